@@ -1,0 +1,71 @@
+#!/usr/bin/env bash
+# Installs what the app and its tests need: npm packages, and (when we are root) Debian's
+# chromium and openvpn. Says clearly what is missing when it cannot install it.
+#   ensure-deps.sh [--browser] [--openvpn]
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+want_browser=0
+want_openvpn=0
+for arg in "$@"; do
+  case "$arg" in
+    --browser) want_browser=1 ;;
+    --openvpn) want_openvpn=1 ;;
+  esac
+done
+
+major=$(node -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo 0)
+if [ "$major" -lt 20 ]; then
+  echo "Node.js 20 or newer is needed (found: $(node --version 2>/dev/null || echo none))." >&2
+  exit 1
+fi
+
+# npm packages: install when node_modules is missing or older than the lock file.
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "Installing npm packages (npm ci)..."
+  npm ci --no-audit --no-fund
+fi
+
+is_root() { [ "$(id -u)" -eq 0 ]; }
+apt_updated=0
+apt_install() {
+  if [ "$apt_updated" -eq 0 ]; then
+    DEBIAN_FRONTEND=noninteractive apt-get update -qq
+    apt_updated=1
+  fi
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null
+}
+
+find_chromium() {
+  if [ -n "${BRIVANT_CHROMIUM:-}" ] && [ -x "${BRIVANT_CHROMIUM}" ]; then
+    echo "$BRIVANT_CHROMIUM"
+    return 0
+  fi
+  for name in chromium chromium-browser google-chrome-stable google-chrome; do
+    if command -v "$name" >/dev/null 2>&1; then
+      command -v "$name"
+      return 0
+    fi
+  done
+  return 1
+}
+
+if [ "$want_browser" -eq 1 ] && ! find_chromium >/dev/null; then
+  if is_root && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's chromium for the browser tests..."
+    apt_install chromium
+  else
+    echo "No Chromium found on PATH and BRIVANT_CHROMIUM is not set." >&2
+    echo "Install Chromium (Debian: 'sudo apt-get install chromium') or set BRIVANT_CHROMIUM to its path." >&2
+    exit 1
+  fi
+fi
+
+if [ "$want_openvpn" -eq 1 ] && ! command -v openvpn >/dev/null 2>&1; then
+  if is_root && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's openvpn for the real-tunnel tests..."
+    apt_install openvpn iproute2 openssl
+  else
+    echo "openvpn is not installed and we are not root: the real-tunnel parts will be skipped." >&2
+  fi
+fi

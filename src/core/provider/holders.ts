@@ -1,0 +1,24 @@
+import { holder, HolderRegistry } from '../utils/registry';
+import { AdsProvider } from './adsProvider';
+import { ConfigProvider } from './config_provider';
+import { MainScreenProvider } from './mainScreenProvider';
+import { ServerProvider } from './serverProvider';
+import { VpnProvider } from './vpnProvider';
+
+/**
+ * The five state holders, in registration order. Each is built on its first lookup; the
+ * configuration holder starts loading the remote configuration as soon as it exists.
+ */
+export function createHolderRegistry(): HolderRegistry {
+  return new HolderRegistry([
+    holder(VpnProvider, () => new VpnProvider()),
+    holder(AdsProvider, () => new AdsProvider()),
+    holder(ConfigProvider, (context) => {
+      const provider = new ConfigProvider();
+      void provider.initialize(context);
+      return provider;
+    }),
+    holder(MainScreenProvider, () => new MainScreenProvider()),
+    holder(ServerProvider, () => new ServerProvider()),
+  ]);
+}

@@ -1,0 +1,8 @@
+import { ChangeNotifier } from '../utils/changeNotifier';
+import type { AppContext } from '../utils/context';
+
+export class VpnProvider extends ChangeNotifier {
+  static instance(context: AppContext): VpnProvider {
+    return context.registry.lookup(VpnProvider);
+  }
+}

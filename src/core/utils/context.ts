@@ -1,0 +1,13 @@
+import type { HolderRegistry } from './registry';
+import type { ScreenNavigator } from './navigations';
+
+/**
+ * What a screen or a state holder hands to the logic it calls: the holder registry for
+ * lookups and the navigator for full pages and dialogs. `mounted` tells whether the screen
+ * that made the context is still shown (absent for contexts that never go away).
+ */
+export interface AppContext {
+  readonly registry: HolderRegistry;
+  readonly navigator: ScreenNavigator;
+  readonly mounted?: () => boolean;
+}

@@ -1,0 +1,4 @@
+/** The ad network SDK: consent, interstitial, rewarded interstitial and banner ads. */
+export interface AdNetwork {
+  initialize(): Promise<void>;
+}

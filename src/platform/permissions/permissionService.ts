@@ -1,0 +1,5 @@
+/** Runtime permission checks and requests. */
+export interface PermissionService {
+  isNotificationGranted(): Promise<boolean>;
+  requestNotification(): Promise<boolean>;
+}

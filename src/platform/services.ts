@@ -1,0 +1,32 @@
+import type { AdNetwork } from './adNetwork/adNetwork';
+import type { AnalyticsService } from './analytics/analyticsService';
+import type { KeyValueStore } from './keyValueStore/keyValueStore';
+import type { LifecycleService } from './lifecycle/lifecycleService';
+import type { NativeChannelFactory } from './nativeChannel/nativeChannel';
+import type { PermissionService } from './permissions/permissionService';
+import type { PushService } from './push/pushService';
+import type { VpnEngineFactory } from './vpnEngine/vpnEngine';
+
+/** Every platform facility the app uses, for the platform it runs on. */
+export interface PlatformServices {
+  readonly push: PushService;
+  readonly analytics: AnalyticsService;
+  readonly permissions: PermissionService;
+  readonly lifecycle: LifecycleService;
+  readonly keyValueStore: KeyValueStore;
+  readonly createVpnEngine: VpnEngineFactory;
+  readonly nativeChannel: NativeChannelFactory;
+  readonly adNetwork: AdNetwork;
+}
+
+let installed: PlatformServices | undefined;
+
+/** Installs the facilities chosen at start (or a test's own). */
+export function installPlatform(services: PlatformServices): void {
+  installed = services;
+}
+
+export function platform(): PlatformServices {
+  if (!installed) throw new Error('No platform services installed');
+  return installed;
+}

@@ -1,0 +1,218 @@
+/**
+ * Every configurable value of the app and of the embedded backend, read once from the
+ * environment. In the web build Vite replaces `__BRIVANT_ENV__` with the BRIVANT_* variables
+ * present at build time; under Node (backend, engine host, scripts) `process.env` is read.
+ * Defaults serve the embedded backend on loopback.
+ */
+
+export interface AnalyticsOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+}
+
+export type TestAdFill = 'always' | 'never' | number;
+
+export interface Settings {
+  /** Catalogue API base address; its path is "/api/". */
+  readonly apiBaseUrl: string;
+  /** Bearer token of the catalogue API (secret). */
+  readonly apiToken: string;
+  /** Application package identifier, sent as "App-Origin" and used as the Android appId. */
+  readonly appOrigin: string;
+  /** IP geolocation JSON endpoint; its path is "/json/". */
+  readonly ipLookupEndpoint: string;
+  /** Flag image service; its path ends in "flags/". */
+  readonly flagImageBaseUrl: string;
+  /** Store app-details page, ending in "?id=" so that the package name can be appended. */
+  readonly storeAppDetailsUrl: string;
+  /** Store developer page of the maker ("/store/apps/dev?id=..."). */
+  readonly storeDeveloperPageUrl: string;
+  /** Built-in VPN user name, used when a server names none (secret). */
+  readonly vpnUsername: string;
+  /** Built-in VPN password, used when a server names none (secret). */
+  readonly vpnPassword: string;
+  /** Push-notification application identifier. */
+  readonly pushAppId: string;
+  /** Analytics and crash-reporting project options. */
+  readonly analytics: AnalyticsOptions;
+  /** WebSocket address of the engine host that drives a real OpenVPN client (browser build). */
+  readonly engineHostUrl: string;
+  /** Per-run secret of the engine host (secret). */
+  readonly engineHostSecret: string;
+  /** Fill of the browser's test ad network: always, never, or a rate between 0 and 1. */
+  readonly testAdFill: TestAdFill;
+  /** Load delay of the browser's test ad network, in milliseconds. */
+  readonly testAdDelayMs: number;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** One row of the settings table: environment variable, meaning and default. */
+export interface SettingSource {
+  readonly env: string;
+  readonly secret: boolean;
+  readonly fallback: string;
+}
+
+export const DEFAULT_BACKEND_ORIGIN = 'http://127.0.0.1:8787';
+
+export const SETTING_SOURCES = {
+  apiBaseUrl: {
+    env: 'BRIVANT_API_BASE_URL',
+    secret: false,
+    fallback: `${DEFAULT_BACKEND_ORIGIN}/api/`,
+  },
+  apiToken: {
+    env: 'BRIVANT_API_TOKEN',
+    secret: true,
+    fallback:
+      '9AHJbINgVCK5XbYnWZ+cZ1GDC/FmDvlBm8Ze116oHfnNLA39WO1XhB0vUohleIgw5M27H1hbs551Y3jgWOuvUR+NZSaQ/PJnhajGxAZag1T19LHPFyInXpkwmjVC8YJhp85Elj8qWEEuEchvNxqwXCpiOx8Z6HBJtFtyxwDlAMM=',
+  },
+  appOrigin: { env: 'BRIVANT_APP_ORIGIN', secret: false, fallback: 'com.brivant.vpn' },
+  ipLookupEndpoint: {
+    env: 'BRIVANT_IP_LOOKUP_URL',
+    secret: false,
+    fallback: `${DEFAULT_BACKEND_ORIGIN}/json/`,
+  },
+  flagImageBaseUrl: {
+    env: 'BRIVANT_FLAG_BASE_URL',
+    secret: false,
+    fallback: `${DEFAULT_BACKEND_ORIGIN}/flags/`,
+  },
+  storeAppDetailsUrl: {
+    env: 'BRIVANT_STORE_DETAILS_URL',
+    secret: false,
+    fallback: 'https://play.google.com/store/apps/details?id=',
+  },
+  storeDeveloperPageUrl: {
+    env: 'BRIVANT_STORE_DEVELOPER_URL',
+    secret: false,
+    fallback: 'https://play.google.com/store/apps/dev?id=7305524016297014118',
+  },
+  vpnUsername: { env: 'BRIVANT_VPN_USERNAME', secret: true, fallback: 'vpnuser@brivant-vpn.app' },
+  vpnPassword: { env: 'BRIVANT_VPN_PASSWORD', secret: true, fallback: 'Brv7x9Kq2m' },
+  pushAppId: {
+    env: 'BRIVANT_PUSH_APP_ID',
+    secret: false,
+    fallback: '3f6c1a9e-2b7d-4e0f-9a51-7c2d8e4b6a10',
+  },
+  analyticsApiKey: {
+    env: 'BRIVANT_ANALYTICS_API_KEY',
+    secret: false,
+    fallback: 'brivant-dev-analytics-key',
+  },
+  analyticsAppId: {
+    env: 'BRIVANT_ANALYTICS_APP_ID',
+    secret: false,
+    fallback: '1:000000000000:android:brivantdev',
+  },
+  analyticsSenderId: {
+    env: 'BRIVANT_ANALYTICS_SENDER_ID',
+    secret: false,
+    fallback: '000000000000',
+  },
+  analyticsProjectId: {
+    env: 'BRIVANT_ANALYTICS_PROJECT_ID',
+    secret: false,
+    fallback: 'brivant-vpn-dev',
+  },
+  analyticsStorageBucket: {
+    env: 'BRIVANT_ANALYTICS_STORAGE_BUCKET',
+    secret: false,
+    fallback: 'brivant-vpn-dev.appspot.com',
+  },
+  engineHostUrl: { env: 'BRIVANT_ENGINE_HOST_URL', secret: false, fallback: '' },
+  engineHostSecret: { env: 'BRIVANT_ENGINE_HOST_SECRET', secret: true, fallback: '' },
+  testAdFill: { env: 'BRIVANT_TEST_AD_FILL', secret: false, fallback: 'always' },
+  testAdDelayMs: { env: 'BRIVANT_TEST_AD_DELAY_MS', secret: false, fallback: '300' },
+} as const satisfies Record<string, SettingSource>;
+
+type SourceKey = keyof typeof SETTING_SOURCES;
+
+function read(env: Env, key: SourceKey): string {
+  const source = SETTING_SOURCES[key];
+  const value = env[source.env];
+  return value === undefined || value.trim() === '' ? source.fallback : value.trim();
+}
+
+function parseFill(text: string): TestAdFill {
+  if (text === 'always' || text === 'never') return text;
+  const rate = Number(text);
+  if (Number.isFinite(rate) && rate >= 0 && rate <= 1) return rate;
+  throw new Error(
+    `BRIVANT_TEST_AD_FILL must be "always", "never" or a rate from 0 to 1, not "${text}"`,
+  );
+}
+
+function parseDelay(text: string): number {
+  const delay = Number(text);
+  if (!Number.isInteger(delay) || delay < 0) {
+    throw new Error(
+      `BRIVANT_TEST_AD_DELAY_MS must be a whole number of milliseconds, not "${text}"`,
+    );
+  }
+  return delay;
+}
+
+export function settingsFromEnv(env: Env): Settings {
+  return {
+    apiBaseUrl: read(env, 'apiBaseUrl'),
+    apiToken: read(env, 'apiToken'),
+    appOrigin: read(env, 'appOrigin'),
+    ipLookupEndpoint: read(env, 'ipLookupEndpoint'),
+    flagImageBaseUrl: read(env, 'flagImageBaseUrl'),
+    storeAppDetailsUrl: read(env, 'storeAppDetailsUrl'),
+    storeDeveloperPageUrl: read(env, 'storeDeveloperPageUrl'),
+    vpnUsername: read(env, 'vpnUsername'),
+    vpnPassword: read(env, 'vpnPassword'),
+    pushAppId: read(env, 'pushAppId'),
+    analytics: {
+      apiKey: read(env, 'analyticsApiKey'),
+      appId: read(env, 'analyticsAppId'),
+      messagingSenderId: read(env, 'analyticsSenderId'),
+      projectId: read(env, 'analyticsProjectId'),
+      storageBucket: read(env, 'analyticsStorageBucket'),
+    },
+    engineHostUrl: read(env, 'engineHostUrl'),
+    engineHostSecret: read(env, 'engineHostSecret'),
+    testAdFill: parseFill(read(env, 'testAdFill')),
+    testAdDelayMs: parseDelay(read(env, 'testAdDelayMs')),
+  };
+}
+
+/** The BRIVANT_* variables of an environment, as the web build embeds them. */
+export function brivantEnv(env: Env): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (name.startsWith('BRIVANT_') && value !== undefined) picked[name] = value;
+  }
+  return picked;
+}
+
+const SECRET_KEYS: ReadonlySet<string> = new Set([
+  'apiToken',
+  'vpnUsername',
+  'vpnPassword',
+  'engineHostSecret',
+]);
+
+/** A copy fit for a log line: every secret replaced by a fixed mark. */
+export function redactSettings(s: Settings): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(s)) {
+    out[key] = SECRET_KEYS.has(key) && value !== '' ? '[redacted]' : value;
+  }
+  return out;
+}
+
+declare const __BRIVANT_ENV__: Record<string, string> | undefined;
+
+function buildEnv(): Env {
+  if (typeof __BRIVANT_ENV__ !== 'undefined') return __BRIVANT_ENV__;
+  return typeof process !== 'undefined' ? process.env : {};
+}
+
+export const settings: Settings = settingsFromEnv(buildEnv());
