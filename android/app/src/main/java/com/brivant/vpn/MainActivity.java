@@ -1,0 +1,5 @@
+package com.brivant.vpn;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
