@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { brivantEnv, redactSettings, SETTING_SOURCES, settingsFromEnv } from './settings';
+
+describe('settings', () => {
+  it('serves the embedded backend on loopback by default', () => {
+    const s = settingsFromEnv({});
+    expect(new URL(s.apiBaseUrl).pathname).toBe('/api/');
+    expect(new URL(s.ipLookupEndpoint).pathname).toBe('/json/');
+    expect(s.flagImageBaseUrl.endsWith('flags/')).toBe(true);
+    expect(s.storeAppDetailsUrl.endsWith('?id=')).toBe(true);
+    expect(new URL(s.storeDeveloperPageUrl).pathname).toBe('/store/apps/dev');
+    expect(s.apiToken).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    expect(s.apiToken).toHaveLength(172);
+    expect(s.vpnUsername).toMatch(/^.{1,}@.+\..+$/);
+    expect(s.vpnUsername).toHaveLength(23);
+    expect(s.vpnPassword).toMatch(/^[A-Za-z0-9]{10}$/);
+  });
+
+  it('takes each value from its environment variable, ignoring blank ones', () => {
+    const s = settingsFromEnv({
+      BRIVANT_API_BASE_URL: 'https://catalogue.example.test/api/',
+      BRIVANT_APP_ORIGIN: '  ',
+      BRIVANT_TEST_AD_FILL: '0.25',
+      BRIVANT_TEST_AD_DELAY_MS: '0',
+    });
+    expect(s.apiBaseUrl).toBe('https://catalogue.example.test/api/');
+    expect(s.appOrigin).toBe(SETTING_SOURCES.appOrigin.fallback);
+    expect(s.testAdFill).toBe(0.25);
+    expect(s.testAdDelayMs).toBe(0);
+  });
+
+  it.each([
+    ['BRIVANT_TEST_AD_FILL', 'sometimes'],
+    ['BRIVANT_TEST_AD_FILL', '1.5'],
+    ['BRIVANT_TEST_AD_DELAY_MS', '-1'],
+    ['BRIVANT_TEST_AD_DELAY_MS', 'soon'],
+  ])('refuses %s=%s with a message naming the variable', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it('keeps secrets out of the loggable copy', () => {
+    const s = settingsFromEnv({ BRIVANT_ENGINE_HOST_SECRET: 'per-run-secret' });
+    const text = JSON.stringify(redactSettings(s));
+    for (const secret of [s.apiToken, s.vpnUsername, s.vpnPassword, 'per-run-secret']) {
+      expect(text).not.toContain(secret);
+    }
+    expect(text).toContain(s.apiBaseUrl);
+  });
+
+  it('embeds only BRIVANT_* variables in the web build', () => {
+    expect(brivantEnv({ BRIVANT_API_TOKEN: 't', HOME: '/root', PATH: '/bin' })).toEqual({
+      BRIVANT_API_TOKEN: 't',
+    });
+  });
+
+  it('is documented: the README names every environment variable', () => {
+    const readme = readFileSync(resolve(process.cwd(), 'README.md'), 'utf8');
+    for (const source of Object.values(SETTING_SOURCES)) expect(readme).toContain(source.env);
+  });
+});
