@@ -1,0 +1,88 @@
+/**
+ * Every key the screens look up in a string table, grouped by the screen that uses it.
+ * The language tables under public/assets/languages carry exactly these keys.
+ */
+export const TEXT_KEYS = [
+  // privacy-policy gate
+  'privacypolicy_title',
+  'accept_continue',
+  // server error dialog
+  'error_server_title',
+  'error_server_desc',
+  'understand',
+  // home page
+  'unprotected',
+  'protected',
+  'welcome',
+  'your_connection',
+  'current_location',
+  'looking_fastest_server',
+  'download',
+  'upload',
+  // connect and disconnect
+  'disconnect',
+  'disconnect_question',
+  'cancel',
+  'unknown_server',
+  'select_a_server',
+  'choose_server',
+  'rating_title',
+  'rating_description',
+  'rating_done',
+  'rating_goto',
+  // disconnection summary
+  'dc_summary_title',
+  'hello_dear',
+  'summary_rateus',
+  'setting_rateus',
+  // server selection
+  'select_vpn',
+  'free_server',
+  'pro_server',
+  'not_allowed',
+  'not_allowed_desc',
+  'watch_ad',
+  'protocol_not_available_title',
+  'protocol_not_available',
+  'force',
+  'no_reward_title',
+  'no_reward_desc',
+  // connection information
+  'connection_information',
+  // settings page
+  'settings',
+  'setting_app',
+  'setting_language',
+  'setting_checkupdate',
+  'setting_vpn',
+  'select_protocol',
+  'setting_killswitch',
+  'setting_aboutus',
+  'about',
+  'setting_privacypolicy',
+  'setting_tos',
+  'no_update',
+  'latest_version',
+  'great',
+  // kill switch guide
+  'killswitch_title',
+  'killswitch_step1',
+  'killswitch_step2',
+  'killswitch_step3',
+  'killswitch_opensetting',
+  'killswitch_note',
+  // about and invite friends
+  'about_detail',
+  'version',
+  'invite',
+  'friends',
+  'share_title',
+  'share_desc',
+  'share_button',
+  'share_message',
+] as const;
+
+export type TextKey = (typeof TEXT_KEYS)[number];
+
+/** Placeholder for the product name, replaced after lookup where a screen asks for it. */
+export const APP_NAME_PLACEHOLDER = '$appname';
