@@ -46,6 +46,8 @@ export interface Settings {
   readonly testAdFill: TestAdFill;
   /** Load delay of the browser's test ad network, in milliseconds. */
   readonly testAdDelayMs: number;
+  /** Time limit of one backend request (catalogue, configuration, IP lookup), in milliseconds. */
+  readonly requestTimeoutMs: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -128,6 +130,7 @@ export const SETTING_SOURCES = {
   engineHostSecret: { env: 'BRIVANT_ENGINE_HOST_SECRET', secret: true, fallback: '' },
   testAdFill: { env: 'BRIVANT_TEST_AD_FILL', secret: false, fallback: 'always' },
   testAdDelayMs: { env: 'BRIVANT_TEST_AD_DELAY_MS', secret: false, fallback: '300' },
+  requestTimeoutMs: { env: 'BRIVANT_REQUEST_TIMEOUT_MS', secret: false, fallback: '15000' },
 } as const satisfies Record<string, SettingSource>;
 
 type SourceKey = keyof typeof SETTING_SOURCES;
@@ -147,12 +150,10 @@ function parseFill(text: string): TestAdFill {
   );
 }
 
-function parseDelay(text: string): number {
+function parseDelay(text: string, name = 'BRIVANT_TEST_AD_DELAY_MS'): number {
   const delay = Number(text);
   if (!Number.isInteger(delay) || delay < 0) {
-    throw new Error(
-      `BRIVANT_TEST_AD_DELAY_MS must be a whole number of milliseconds, not "${text}"`,
-    );
+    throw new Error(`${name} must be a whole number of milliseconds, not "${text}"`);
   }
   return delay;
 }
@@ -180,6 +181,7 @@ export function settingsFromEnv(env: Env): Settings {
     engineHostSecret: read(env, 'engineHostSecret'),
     testAdFill: parseFill(read(env, 'testAdFill')),
     testAdDelayMs: parseDelay(read(env, 'testAdDelayMs')),
+    requestTimeoutMs: parseDelay(read(env, 'requestTimeoutMs'), 'BRIVANT_REQUEST_TIMEOUT_MS'),
   };
 }
 
