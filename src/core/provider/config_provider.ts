@@ -1,12 +1,43 @@
+import { VpnServerHttp } from '../https/vpnServerHttp';
+import { textForm } from '../models/model';
+import type { ServerConfig } from '../models/serverConfig';
 import { ChangeNotifier } from '../utils/changeNotifier';
 import type { AppContext } from '../utils/context';
 
+/** What the holder needs from the catalogue client; tests hand in one aimed at their server. */
+export type ConfigSource = (context: AppContext) => Pick<VpnServerHttp, 'config'>;
+
+const defaultSource: ConfigSource = (context) => new VpnServerHttp(context);
+
+/** The remote app configuration, loaded once per run. */
 export class ConfigProvider extends ChangeNotifier {
+  private loaded: ServerConfig | null = null;
+
+  constructor(private readonly source: ConfigSource = defaultSource) {
+    super();
+  }
+
   static instance(context: AppContext): ConfigProvider {
     return context.registry.lookup(ConfigProvider);
   }
 
-  async initialize(_context: AppContext): Promise<void> {
-    // Filled in by the remote-configuration work.
+  /** Null until a document has been loaded, and when none came. */
+  get serverConfig(): ServerConfig | null {
+    return this.loaded;
+  }
+
+  /**
+   * Loads the document, logs it to the developer log and stores it. A document of the wrong
+   * shape is dropped without a trace: the previous state stays and nobody is notified.
+   */
+  async initialize(context: AppContext): Promise<void> {
+    try {
+      const config = await this.source(context).config();
+      console.log(config === null ? 'TIDAK ADA CONFIG' : textForm(config.toJson()));
+      this.loaded = config;
+      this.notifyListeners();
+    } catch {
+      // Discarded on purpose: the root keeps showing the main screen.
+    }
   }
 }

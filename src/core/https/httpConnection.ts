@@ -1,0 +1,96 @@
+import { settings } from '../../settings';
+import { isJsonObject, type JsonValue } from '../models/json';
+import { ApiResponse } from '../models/model';
+import type { AppContext } from '../utils/context';
+import { decodeBody } from './responseBody';
+import { isInsideApi, paramsToString, resolveAddress, type QueryParams } from './requestTarget';
+
+export type { QueryParams } from './requestTarget';
+
+/** Where requests go and what they carry; tests point these at their own server. */
+export interface HttpConnectionOptions {
+  /** Catalogue API base address, ending in "/api/". */
+  readonly baseUrl?: string;
+  /** Bearer token of the catalogue API. */
+  readonly token?: string;
+  /** Application package identifier, sent as "App-Origin". */
+  readonly origin?: string;
+  /** Time limit of one request, answer body included. */
+  readonly timeoutMs?: number;
+}
+
+export interface GetOptions {
+  readonly params?: QueryParams;
+  /** True: the decoded body as it came; false: the catalogue's response envelope. */
+  readonly pure?: boolean;
+}
+
+/**
+ * Base of every backend request. Failures of any kind (network, status, decoding, envelope)
+ * come back as null; nothing is thrown and nothing is logged.
+ */
+export class HttpConnection {
+  protected readonly baseUrl: string;
+  private readonly token: string;
+  private readonly origin: string;
+  private readonly timeoutMs: number;
+
+  constructor(
+    readonly context: AppContext,
+    options: HttpConnectionOptions = {},
+  ) {
+    this.baseUrl = options.baseUrl ?? settings.apiBaseUrl;
+    this.token = options.token ?? settings.apiToken;
+    this.origin = options.origin ?? settings.appOrigin;
+    this.timeoutMs = options.timeoutMs ?? settings.requestTimeoutMs;
+  }
+
+  static paramsToString(params?: QueryParams): string {
+    return paramsToString(params);
+  }
+
+  get(
+    url: string,
+    options?: { readonly params?: QueryParams; readonly pure?: false },
+  ): Promise<ApiResponse | null>;
+  get(
+    url: string,
+    options: { readonly params?: QueryParams; readonly pure: true },
+  ): Promise<JsonValue | null>;
+  get(url: string, options?: GetOptions): Promise<ApiResponse | JsonValue | null>;
+  async get(url: string, options: GetOptions = {}): Promise<ApiResponse | JsonValue | null> {
+    try {
+      const body = await this.fetchBody(url + paramsToString(options.params));
+      if (options.pure === true) return body;
+      return isJsonObject(body) ? ApiResponse.fromJson(body) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async fetchBody(address: string): Promise<JsonValue> {
+    const target = resolveAddress(address, this.baseUrl);
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    const toApi = isInsideApi(target, this.baseUrl);
+    if (toApi) {
+      headers.Authorization = `Bearer ${this.token}`;
+      headers['App-Origin'] = this.origin;
+    }
+    const response = await fetch(target, {
+      method: 'GET',
+      headers,
+      // A redirect would take the credentials' holder elsewhere; the API never redirects.
+      redirect: toApi ? 'error' : 'follow',
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new Error(`HTTP ${response.status}`);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return decodeBody(bytes, response.headers.get('content-type'));
+  }
+}

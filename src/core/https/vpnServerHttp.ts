@@ -1,0 +1,106 @@
+import { settings } from '../../settings';
+import { IpDetail } from '../models/ipDetail';
+import { ServerConfig } from '../models/serverConfig';
+import { VpnConfig } from '../models/vpnConfig';
+import { VpnServer, type ServerMode } from '../models/vpnServer';
+import { VpnProvider } from '../provider/vpnProvider';
+import type { AppContext } from '../utils/context';
+import { HttpConnection, type HttpConnectionOptions } from './httpConnection';
+import { pathSegment, type QueryParams } from './requestTarget';
+
+export interface VpnServerHttpOptions extends HttpConnectionOptions {
+  /** IP geolocation JSON endpoint, ending in "/json/". */
+  readonly ipLookupEndpoint?: string;
+}
+
+/** Code-unit order (UTF-16), shorter first on a common beginning: "Zambia" before "austria". */
+export function compareNames(a: string, b: string): number {
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
+}
+
+function requireName(server: VpnServer): string {
+  if (server.name === undefined) throw new TypeError('VpnServer: a list entry has no "name"');
+  return server.name;
+}
+
+/** The catalogue client, always asking for the protocol the user has chosen. */
+export class VpnServerHttp extends HttpConnection {
+  private readonly ipLookupEndpoint: string;
+
+  constructor(context: AppContext, options: VpnServerHttpOptions = {}) {
+    super(context, options);
+    this.ipLookupEndpoint = options.ipLookupEndpoint ?? settings.ipLookupEndpoint;
+  }
+
+  get vpnProvider(): VpnProvider {
+    return VpnProvider.instance(this.context);
+  }
+
+  private protocolParams(): QueryParams {
+    return { protocol: this.vpnProvider.protocol === 'tcp' ? 'tcp' : 'udp' };
+  }
+
+  /**
+   * The list of one mode for the current protocol, sorted by name. Failed requests give an
+   * empty list; a successful answer of the wrong shape throws a TypeError.
+   */
+  async allServer(mode: ServerMode): Promise<VpnServer[]> {
+    const response = await this.get(`allservers/${mode.listName}`, {
+      params: this.protocolParams(),
+    });
+    if (response?.success !== true) return [];
+    const { data } = response;
+    if (!Array.isArray(data)) throw new TypeError('allservers: "data" is not a list');
+    const servers = data.map((entry) => VpnServer.fromJson(entry));
+    // Read again now: a protocol changed while the request ran filters with the new one.
+    const protocol = this.vpnProvider.protocol;
+    const kept = servers.filter((server) => server.protocol === protocol);
+    const named = kept.map((server) => ({ server, name: requireName(server) }));
+    named.sort((a, b) => compareNames(a.name, b.name));
+    return named.map(({ server }) => server);
+  }
+
+  /** One server's connection details, or null. Bad details throw a TypeError. */
+  async detailVpn(slug: string): Promise<VpnConfig | null> {
+    const segment = pathSegment(slug);
+    if (segment === null) return null;
+    return this.details(`detail/${segment}`);
+  }
+
+  /** The random server as the catalogue names it, or null. */
+  randomHttpVpn(): Promise<VpnConfig | null> {
+    return this.details('detail/random');
+  }
+
+  /** A random server with its full details, fetched again by its slug. */
+  async randomVpn(): Promise<VpnConfig | null> {
+    const random = await this.randomHttpVpn();
+    if (random?.slug === undefined) return null;
+    return this.detailVpn(random.slug);
+  }
+
+  /** The app configuration document, or null; a document of the wrong shape throws. */
+  async config(): Promise<ServerConfig | null> {
+    const body = await this.get('preference', { pure: true });
+    return body === null ? null : ServerConfig.fromJson(body);
+  }
+
+  /** Where `ip` is; the empty text looks up the caller's own public address. */
+  async getPublicIP(ip: string): Promise<IpDetail | null> {
+    let address = this.ipLookupEndpoint;
+    if (ip !== '') {
+      const segment = pathSegment(ip);
+      if (segment === null) return null;
+      address += segment;
+    }
+    const body = await this.get(address, { pure: true });
+    return body === null ? null : IpDetail.fromJson(body);
+  }
+
+  private async details(path: string): Promise<VpnConfig | null> {
+    const response = await this.get(path, { params: this.protocolParams() });
+    if (response?.success !== true) return null;
+    return VpnConfig.fromJson(response.data);
+  }
+}
