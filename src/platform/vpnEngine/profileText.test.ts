@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { isDocumentationAddress, readProfile } from './profileText';
+
+describe('readProfile', () => {
+  it('finds remotes at top level and in connection blocks, not in comments or key blocks', () => {
+    const facts = readProfile(
+      [
+        'client',
+        '  remote a.example 1194 udp',
+        '# remote commented.example',
+        '; remote also-commented.example',
+        '<connection>',
+        'remote b.example 443 tcp',
+        '</connection>',
+        '<tls-crypt>',
+        'remote inside-key-material',
+        '</tls-crypt>',
+        'remote-cert-tls server',
+        'remote',
+      ].join('\r\n'),
+    );
+    expect(facts.remotes).toEqual(['a.example', 'b.example']);
+  });
+
+  it('reads the users a profile marks as wrong', () => {
+    const facts = readProfile(
+      '# simulated-engine: deny-user alice\n;simulated-engine:deny-user bob\n',
+    );
+    expect(facts.deniedUsers).toEqual(['alice', 'bob']);
+  });
+});
+
+describe('isDocumentationAddress', () => {
+  it.each([
+    ['192.0.2.0', true],
+    ['192.0.2.255', true],
+    ['198.51.100.11', true],
+    ['203.0.113.7', true],
+    ['198.051.100.5', true],
+    ['192.0.3.1', false],
+    ['203.0.114.1', false],
+    ['10.77.0.1', false],
+    ['192.0.2.256', false],
+    ['de-lab1.brivant.test', false],
+    ['2001:db8::1', false],
+  ])('%s: %s', (host, expected) => {
+    expect(isDocumentationAddress(host)).toBe(expected);
+  });
+});

@@ -1,0 +1,169 @@
+import { type EngineClock, systemClock } from './engineClock';
+import { isDocumentationAddress, readProfile } from './profileText';
+import {
+  EMPTY_VPN_STATUS,
+  type VpnEngine,
+  type VpnEngineLastListeners,
+  type VpnEngineListeners,
+  type VpnStage,
+  type VpnStatus,
+} from './vpnEngine';
+import { formatDuration } from './vpnStatus';
+
+export interface SimulatedEngineOptions {
+  readonly clock?: EngineClock;
+  /** Time between two stages of an attempt. */
+  readonly stepMs?: number;
+  /** How long an attempt at an unreachable remote waits before it reports "error". */
+  readonly unreachableTimeoutMs?: number;
+  /** Time from "disconnecting" to "disconnected". */
+  readonly disconnectMs?: number;
+}
+
+/** Received and sent bytes per millisecond while connected: about 60 kB/s down, 12 kB/s up. */
+const BYTES_IN_PER_MS = 61.7;
+const BYTES_OUT_PER_MS = 12.3;
+const STATUS_PERIOD_MS = 1000;
+
+const REACHABLE_WALK: readonly VpnStage[] = [
+  'vpn_generate_config',
+  'wait_connection',
+  'authenticating',
+  'get_config',
+  'assign_ip',
+  'connected',
+];
+const DENIED_WALK: readonly VpnStage[] = [
+  'vpn_generate_config',
+  'wait_connection',
+  'authenticating',
+  'denied',
+];
+const UNREACHABLE_WALK: readonly VpnStage[] = ['vpn_generate_config', 'wait_connection'];
+
+/** The walk an attempt takes, decided by the profile and the credentials it is given. */
+function walkFor(
+  config: string,
+  username: string,
+): { stages: readonly VpnStage[]; thenError: boolean } {
+  const profile = readProfile(config);
+  const reachable = profile.remotes.some((host) => !isDocumentationAddress(host));
+  if (!reachable) return { stages: UNREACHABLE_WALK, thenError: true };
+  if (profile.deniedUsers.includes(username)) return { stages: DENIED_WALK, thenError: false };
+  return { stages: REACHABLE_WALK, thenError: false };
+}
+
+/**
+ * An engine that plays an OpenVPN client's stages and reports without any tunnel: for the
+ * browser build and tests. It keeps the engine contract: stage events only on a change, a
+ * status every second while not disconnected (restarting at each stage event), the empty
+ * status until connected, and growing byte counts once connected.
+ */
+export class SimulatedVpnEngine implements VpnEngine {
+  private readonly clock: EngineClock;
+  private readonly stepMs: number;
+  private readonly unreachableTimeoutMs: number;
+  private readonly disconnectMs: number;
+  private stage: VpnStage = 'disconnected';
+  private connectedAt: number | undefined;
+  private reporting = false;
+  private cancelStatus: (() => void) | undefined;
+  private pendingStages: (() => void)[] = [];
+
+  constructor(
+    private readonly listeners: VpnEngineListeners,
+    options: SimulatedEngineOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.stepMs = options.stepMs ?? 180;
+    this.unreachableTimeoutMs = options.unreachableTimeoutMs ?? 10_000;
+    this.disconnectMs = options.disconnectMs ?? 150;
+  }
+
+  async initialize(last: VpnEngineLastListeners): Promise<void> {
+    this.listeners.onStatus(EMPTY_VPN_STATUS);
+    // Ready on the next turn, as a real engine is once its service has answered.
+    await Promise.resolve();
+    last.onLastStatus(this.currentStatus());
+    last.onLastStage(this.stage);
+  }
+
+  async connect(
+    config: string,
+    _name: string,
+    username: string,
+    _password: string,
+    _bypassPackages: readonly string[],
+  ): Promise<void> {
+    this.cancelPendingStages();
+    this.reporting = true;
+    const { stages, thenError } = walkFor(config, username);
+    stages.forEach((stage, index) => this.stageAfter(stage, index * this.stepMs));
+    if (thenError) {
+      this.stageAfter('error', (stages.length - 1) * this.stepMs + this.unreachableTimeoutMs);
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    if (this.stage === 'disconnected') return;
+    this.cancelPendingStages();
+    this.stopStatus();
+    this.reporting = false;
+    this.enter('disconnecting');
+    this.stageAfter('disconnected', this.disconnectMs);
+  }
+
+  async isConnected(): Promise<boolean> {
+    return this.stage === 'connected';
+  }
+
+  private stageAfter(stage: VpnStage, delayMs: number): void {
+    if (delayMs <= 0) {
+      this.enter(stage);
+      return;
+    }
+    const cancel = this.clock.schedule(() => {
+      this.pendingStages = this.pendingStages.filter((c) => c !== cancel);
+      this.enter(stage);
+    }, delayMs);
+    this.pendingStages.push(cancel);
+  }
+
+  private cancelPendingStages(): void {
+    for (const cancel of this.pendingStages) cancel();
+    this.pendingStages = [];
+  }
+
+  private enter(stage: VpnStage): void {
+    if (stage === this.stage) return;
+    this.stage = stage;
+    this.connectedAt = stage === 'connected' ? this.clock.now() : undefined;
+    this.listeners.onStage(stage, stage);
+    this.restartStatus();
+  }
+
+  private restartStatus(): void {
+    this.stopStatus();
+    if (!this.reporting || this.stage === 'disconnected') return;
+    const tick = (): void => {
+      this.cancelStatus = this.clock.schedule(tick, STATUS_PERIOD_MS);
+      this.listeners.onStatus(this.currentStatus());
+    };
+    this.cancelStatus = this.clock.schedule(tick, STATUS_PERIOD_MS);
+  }
+
+  private stopStatus(): void {
+    this.cancelStatus?.();
+    this.cancelStatus = undefined;
+  }
+
+  private currentStatus(): VpnStatus {
+    if (this.stage !== 'connected' || this.connectedAt === undefined) return EMPTY_VPN_STATUS;
+    const elapsedMs = this.clock.now() - this.connectedAt;
+    return {
+      duration: formatDuration(elapsedMs / 1000),
+      byteIn: String(Math.floor(elapsedMs * BYTES_IN_PER_MS)),
+      byteOut: String(Math.floor(elapsedMs * BYTES_OUT_PER_MS)),
+    };
+  }
+}
