@@ -1,0 +1,273 @@
+/**
+ * What the browser's test ad network draws: full-screen ad overlays, the consent dialog and
+ * banner faces. Plain DOM, so the ad network needs no UI framework.
+ */
+import type { AdSize } from './adNetwork';
+
+export interface Overlay {
+  remove(): void;
+}
+
+// Above every page, dialog and toast of the app, as the SDK's own activity would be.
+const OVERLAY_Z_INDEX = '2147483000';
+const ACCENT = '#F15B25';
+
+function styled<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  Object.assign(element.style, style);
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
+
+function testAdMark(doc: Document): HTMLElement {
+  return styled(
+    doc,
+    'span',
+    {
+      background: ACCENT,
+      color: '#fff',
+      fontSize: '12px',
+      fontWeight: '700',
+      padding: '2px 6px',
+      borderRadius: '3px',
+    },
+    'Test ad',
+  );
+}
+
+function fullScreenShell(doc: Document, testId: string): HTMLElement {
+  const shell = styled(doc, 'div', {
+    position: 'fixed',
+    inset: '0',
+    zIndex: OVERLAY_Z_INDEX,
+    background: '#111',
+    color: '#fff',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '16px',
+    fontFamily: 'sans-serif',
+  });
+  shell.dataset.testid = testId;
+  shell.setAttribute('role', 'dialog');
+  shell.setAttribute('aria-modal', 'true');
+  shell.setAttribute('aria-label', 'Test ad');
+  return shell;
+}
+
+function closeButton(doc: Document, onClick: () => void): HTMLButtonElement {
+  const button = styled(
+    doc,
+    'button',
+    {
+      position: 'absolute',
+      top: '12px',
+      right: '12px',
+      width: '36px',
+      height: '36px',
+      borderRadius: '18px',
+      border: 'none',
+      background: '#fff',
+      color: '#111',
+      fontSize: '18px',
+      cursor: 'pointer',
+    },
+    '\u2715',
+  );
+  button.type = 'button';
+  button.setAttribute('aria-label', 'Close ad');
+  button.addEventListener('click', onClick);
+  return button;
+}
+
+/** A full-screen interstitial marked "Test ad"; `onClose` runs when its close control is used. */
+export function showInterstitialOverlay(doc: Document, onClose: () => void): Overlay {
+  const shell = fullScreenShell(doc, 'test-ad-interstitial');
+  let removed = false;
+  const remove = (): void => {
+    removed = true;
+    shell.remove();
+  };
+  shell.append(
+    testAdMark(doc),
+    styled(doc, 'div', { fontSize: '22px', fontWeight: '600' }, 'Interstitial'),
+    closeButton(doc, () => {
+      if (removed) return;
+      remove();
+      onClose();
+    }),
+  );
+  doc.body.append(shell);
+  return { remove };
+}
+
+export interface RewardedOverlayHandlers {
+  /** Runs once, when the countdown has run out. */
+  readonly onEarned: () => void;
+  /** Runs when the close control is used, earned or not. */
+  readonly onClose: () => void;
+}
+
+/**
+ * A full-screen rewarded ad: a countdown of `seconds` that must run out for the reward.
+ * It can be closed at any time; closed early, no reward.
+ */
+export function showRewardedOverlay(
+  doc: Document,
+  seconds: number,
+  handlers: RewardedOverlayHandlers,
+): Overlay {
+  const shell = fullScreenShell(doc, 'test-ad-rewarded');
+  const status = styled(doc, 'div', { fontSize: '18px' });
+  status.dataset.testid = 'test-ad-countdown';
+  status.setAttribute('aria-live', 'polite');
+  let left = Math.max(0, Math.ceil(seconds));
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let removed = false;
+
+  const remove = (): void => {
+    removed = true;
+    if (timer !== undefined) clearInterval(timer);
+    shell.remove();
+  };
+  const earn = (): void => {
+    status.textContent = 'Reward earned';
+    handlers.onEarned();
+  };
+
+  shell.append(
+    testAdMark(doc),
+    styled(doc, 'div', { fontSize: '22px', fontWeight: '600' }, 'Rewarded interstitial'),
+    status,
+    closeButton(doc, () => {
+      if (removed) return;
+      remove();
+      handlers.onClose();
+    }),
+  );
+  doc.body.append(shell);
+
+  if (left === 0) {
+    earn();
+  } else {
+    status.textContent = `Reward in ${left} s`;
+    timer = setInterval(() => {
+      left -= 1;
+      if (left > 0) {
+        status.textContent = `Reward in ${left} s`;
+        return;
+      }
+      clearInterval(timer);
+      timer = undefined;
+      earn();
+    }, 1000);
+  }
+  return { remove };
+}
+
+/** The consent dialog; `onAnswer` gets the user's choice. */
+export function showConsentDialog(doc: Document, onAnswer: (granted: boolean) => void): Overlay {
+  const backdrop = styled(doc, 'div', {
+    position: 'fixed',
+    inset: '0',
+    zIndex: OVERLAY_Z_INDEX,
+    background: 'rgba(0, 0, 0, 0.6)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontFamily: 'sans-serif',
+  });
+  backdrop.dataset.testid = 'test-ad-consent';
+  const dialog = styled(doc, 'div', {
+    background: '#fff',
+    color: '#111',
+    maxWidth: '320px',
+    padding: '20px',
+    borderRadius: '10px',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '12px',
+  });
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  dialog.setAttribute('aria-label', 'Ad consent');
+
+  const remove = (): void => backdrop.remove();
+  const answer = (granted: boolean): void => {
+    remove();
+    onAnswer(granted);
+  };
+  const button = (label: string, granted: boolean, primary: boolean): HTMLButtonElement => {
+    const element = styled(
+      doc,
+      'button',
+      {
+        padding: '10px',
+        borderRadius: '6px',
+        border: primary ? 'none' : `1px solid ${ACCENT}`,
+        background: primary ? ACCENT : '#fff',
+        color: primary ? '#fff' : ACCENT,
+        fontWeight: '600',
+        cursor: 'pointer',
+      },
+      label,
+    );
+    element.type = 'button';
+    element.addEventListener('click', () => answer(granted));
+    return element;
+  };
+
+  dialog.append(
+    testAdMark(doc),
+    styled(doc, 'div', { fontSize: '18px', fontWeight: '700' }, 'Your privacy'),
+    styled(
+      doc,
+      'div',
+      { fontSize: '14px' },
+      'This test ad network asks whether it may use your data to personalise ads. ' +
+        'Your answer is kept on this device.',
+    ),
+    button('Consent', true, true),
+    button('Do not consent', false, false),
+  );
+  backdrop.append(dialog);
+  doc.body.append(backdrop);
+  return { remove };
+}
+
+/** A banner's box at exactly the requested size; empty until `drawBannerFace` fills it. */
+export function createBannerBox(doc: Document, size: AdSize): HTMLElement {
+  const box = styled(doc, 'div', {
+    width: `${size.width}px`,
+    height: `${size.height}px`,
+    boxSizing: 'border-box',
+    overflow: 'hidden',
+  });
+  box.dataset.testid = 'test-ad-banner';
+  return box;
+}
+
+/** The face of a loaded test banner: the mark and the size it was asked for. */
+export function drawBannerFace(doc: Document, box: HTMLElement, size: AdSize): void {
+  Object.assign(box.style, {
+    background: '#2a2a2a',
+    color: '#fff',
+    border: `1px solid ${ACCENT}`,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '4px',
+    fontFamily: 'sans-serif',
+  });
+  box.replaceChildren(
+    testAdMark(doc),
+    styled(doc, 'span', { fontSize: '12px' }, `${size.width} \u00d7 ${size.height}`),
+  );
+}
