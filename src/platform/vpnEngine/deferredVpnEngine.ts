@@ -1,0 +1,20 @@
+import type { VpnEngine, VpnEngineLastListeners } from './vpnEngine';
+
+/**
+ * An engine whose implementation is loaded on first use, so that a build never bundles the
+ * engines of the other platforms up front. A failed load fails every call.
+ */
+export function deferredVpnEngine(load: () => Promise<VpnEngine>): VpnEngine {
+  let engine: Promise<VpnEngine> | undefined;
+  const loaded = (): Promise<VpnEngine> => {
+    engine ??= load();
+    return engine;
+  };
+  return {
+    initialize: async (last: VpnEngineLastListeners) => (await loaded()).initialize(last),
+    connect: async (config, name, username, password, bypassPackages) =>
+      (await loaded()).connect(config, name, username, password, bypassPackages),
+    disconnect: async () => (await loaded()).disconnect(),
+    isConnected: async () => (await loaded()).isConnected(),
+  };
+}

@@ -1,0 +1,158 @@
+import {
+  encodeMessage,
+  parseHostMessage,
+  type ClientMessage,
+  type HostMessage,
+} from '../../../engine-host/protocol';
+import {
+  EMPTY_VPN_STATUS,
+  type VpnEngine,
+  type VpnEngineLastListeners,
+  type VpnEngineListeners,
+  type VpnStage,
+} from './vpnEngine';
+
+/** The part of a WebSocket this client uses: the browser's, or `ws` under Node. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+export interface EngineHostConnection {
+  readonly url: string;
+  /** The per-run secret the start command gave this build; sent only in the hello. */
+  readonly secret: string;
+  readonly openSocket?: (url: string) => SocketLike;
+}
+
+const OPEN = 1;
+
+function browserSocket(url: string): SocketLike {
+  return new WebSocket(url);
+}
+
+/**
+ * The engine of the browser build when an engine host runs a real OpenVPN client: every
+ * operation is a message to the host, every stage and status report a message from it.
+ */
+export class EngineHostVpnEngine implements VpnEngine {
+  private stage: VpnStage = 'disconnected';
+  private socket: SocketLike | null = null;
+  private ready: Promise<boolean> | null = null;
+  private last: VpnEngineLastListeners | null = null;
+  private readonly openSocket: (url: string) => SocketLike;
+
+  constructor(
+    private readonly listeners: VpnEngineListeners,
+    private readonly host: EngineHostConnection,
+  ) {
+    this.openSocket = host.openSocket ?? browserSocket;
+  }
+
+  async initialize(last: VpnEngineLastListeners): Promise<void> {
+    this.last = last;
+    this.listeners.onStatus(EMPTY_VPN_STATUS);
+    if (!(await this.open())) {
+      // No host to ask: the tunnel is down as far as this app can tell.
+      last.onLastStatus(EMPTY_VPN_STATUS);
+      last.onLastStage('disconnected');
+    }
+  }
+
+  async connect(
+    config: string,
+    name: string,
+    username: string,
+    password: string,
+    bypassPackages: readonly string[],
+  ): Promise<void> {
+    if (!(await this.open())) {
+      this.report('error', 'error');
+      this.report('disconnected', 'disconnected');
+      return;
+    }
+    this.send({ type: 'connect', config, name, username, password, bypassPackages: [...bypassPackages] });
+  }
+
+  async disconnect(): Promise<void> {
+    if (this.socket?.readyState === OPEN) this.send({ type: 'disconnect' });
+    else this.report('disconnected', 'disconnected');
+  }
+
+  async isConnected(): Promise<boolean> {
+    return this.stage === 'connected';
+  }
+
+  /** Opens the socket and says hello once; true when the host answered with its state. */
+  private open(): Promise<boolean> {
+    this.ready ??= new Promise<boolean>((resolve) => {
+      let socket: SocketLike;
+      try {
+        socket = this.openSocket(this.host.url);
+      } catch {
+        this.ready = null;
+        resolve(false);
+        return;
+      }
+      this.socket = socket;
+      let answered = false;
+      socket.addEventListener('open', () => socket.send(encodeMessage({ type: 'hello', secret: this.host.secret })));
+      socket.addEventListener('message', (event) => {
+        const message = typeof event.data === 'string' ? parseHostMessage(event.data) : null;
+        if (!message) return;
+        if (message.type === 'ready' && !answered) {
+          answered = true;
+          this.receiveReady(message);
+          resolve(true);
+          return;
+        }
+        this.receive(message);
+      });
+      socket.addEventListener('close', () => {
+        if (this.socket !== socket) return;
+        this.socket = null;
+        this.ready = null;
+        if (!answered) resolve(false);
+        // Without the host this app can neither see nor steer the tunnel.
+        else this.report('disconnected', 'disconnected');
+      });
+    });
+    return this.ready;
+  }
+
+  private receiveReady(message: Extract<HostMessage, { type: 'ready' }>): void {
+    const last = this.last;
+    this.last = null;
+    if (last) {
+      this.stage = message.stage;
+      last.onLastStatus(message.status);
+      last.onLastStage(message.stage);
+    } else this.report(message.stage, message.stage);
+  }
+
+  private receive(message: HostMessage): void {
+    if (message.type === 'stage') this.report(message.stage, message.text);
+    else if (message.type === 'status') this.listeners.onStatus(message.status);
+  }
+
+  private send(message: ClientMessage): void {
+    this.socket?.send(encodeMessage(message));
+  }
+
+  private report(stage: VpnStage, text: string): void {
+    if (stage === this.stage) return;
+    this.stage = stage;
+    this.listeners.onStage(stage, text);
+  }
+}
+
+/** Plugs into the engine choice: loaded only when an engine host is configured. */
+export function createEngineHostVpnEngine(
+  listeners: VpnEngineListeners,
+  host: EngineHostConnection,
+): VpnEngine {
+  return new EngineHostVpnEngine(listeners, host);
+}
