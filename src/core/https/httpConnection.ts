@@ -26,6 +26,19 @@ export interface GetOptions {
 }
 
 /**
+ * The response envelope of a decoded body; null for anything but an object with a boolean (or
+ * missing) "success" and a text (or missing) "message".
+ */
+export function envelopeOf(body: JsonValue): ApiResponse | null {
+  if (!isJsonObject(body)) return null;
+  try {
+    return ApiResponse.fromJson(body);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Base of every backend request. Failures of any kind (network, status, decoding, envelope)
  * come back as null; nothing is thrown and nothing is logged.
  */
@@ -61,8 +74,7 @@ export class HttpConnection {
   async get(url: string, options: GetOptions = {}): Promise<ApiResponse | JsonValue | null> {
     try {
       const body = await this.fetchBody(url + paramsToString(options.params));
-      if (options.pure === true) return body;
-      return isJsonObject(body) ? ApiResponse.fromJson(body) : null;
+      return options.pure === true ? body : envelopeOf(body);
     } catch {
       return null;
     }
