@@ -74,7 +74,14 @@ export class EngineHostVpnEngine implements VpnEngine {
       this.report('disconnected', 'disconnected');
       return;
     }
-    this.send({ type: 'connect', config, name, username, password, bypassPackages: [...bypassPackages] });
+    this.send({
+      type: 'connect',
+      config,
+      name,
+      username,
+      password,
+      bypassPackages: [...bypassPackages],
+    });
   }
 
   async disconnect(): Promise<void> {
@@ -99,7 +106,9 @@ export class EngineHostVpnEngine implements VpnEngine {
       }
       this.socket = socket;
       let answered = false;
-      socket.addEventListener('open', () => socket.send(encodeMessage({ type: 'hello', secret: this.host.secret })));
+      socket.addEventListener('open', () =>
+        socket.send(encodeMessage({ type: 'hello', secret: this.host.secret })),
+      );
       socket.addEventListener('message', (event) => {
         const message = typeof event.data === 'string' ? parseHostMessage(event.data) : null;
         if (!message) return;

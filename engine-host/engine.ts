@@ -1,0 +1,174 @@
+import {
+  EMPTY_VPN_STATUS,
+  type VpnStage,
+  type VpnStatus,
+} from '../src/platform/vpnEngine/vpnEngine.ts';
+import { formatDuration } from '../src/platform/vpnEngine/vpnStatus.ts';
+import type { ConnectRequest } from './protocol.ts';
+import { checkProfile } from './openvpn/profileCheck.ts';
+import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
+
+export interface EngineListener {
+  onStage(stage: VpnStage, text: string): void;
+  onStatus(status: VpnStatus | null): void;
+}
+
+export interface EngineClock {
+  now(): number;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface EngineDeps {
+  createSession(request: ConnectRequest, events: SessionEvents): Session;
+  clock: EngineClock;
+  /** Diagnostic lines; never given a profile or a credential. */
+  log(line: string): void;
+}
+
+export const STATUS_PERIOD_MS = 1000;
+
+const systemClock: EngineClock = {
+  now: () => Date.now(),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+export function defaultClock(): EngineClock {
+  return systemClock;
+}
+
+/** Stages after which a run only ends: nothing but the final "disconnected" may follow. */
+const TERMINAL: ReadonlySet<VpnStage> = new Set(['denied', 'error']);
+
+/**
+ * The one tunnel of the host: turns a session's events into the engine's stages (each only
+ * when it changes) and once-a-second status reports, for every listening app.
+ */
+export class Engine {
+  private stage: VpnStage = 'disconnected';
+  private readonly listeners = new Set<EngineListener>();
+  private session: Session | null = null;
+  private sessionEnded: Promise<void> = Promise.resolve();
+  private terminal = false;
+  private connectedAt = 0;
+  private bytesIn = 0n;
+  private bytesOut = 0n;
+  private timer: unknown = null;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: EngineDeps) {}
+
+  subscribe(listener: EngineListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  currentStage(): VpnStage {
+    return this.stage;
+  }
+
+  currentStatus(): VpnStatus {
+    if (this.stage !== 'connected') return EMPTY_VPN_STATUS;
+    return {
+      duration: formatDuration((this.deps.clock.now() - this.connectedAt) / 1000),
+      byteIn: this.bytesIn.toString(),
+      byteOut: this.bytesOut.toString(),
+    };
+  }
+
+  /** Ends a running tunnel first; calls are handled one after the other. */
+  connect(request: ConnectRequest): Promise<void> {
+    this.queue = this.queue.then(() => this.startRun(request));
+    return this.queue;
+  }
+
+  disconnect(): Promise<void> {
+    this.queue = this.queue.then(() => this.endRun());
+    return this.queue;
+  }
+
+  /** Ends the tunnel and waits for the process to be gone (host shutdown). */
+  async shutdown(): Promise<void> {
+    await this.disconnect();
+    this.stopTimer();
+  }
+
+  private async startRun(request: ConnectRequest): Promise<void> {
+    await this.endRun();
+    const verdict = checkProfile(request.config);
+    if (!verdict.ok) {
+      this.deps.log(
+        `refused profile of "${request.name}": ${verdict.directive} (line ${verdict.line})`,
+      );
+      this.report('error', `refused directive: ${verdict.directive}`);
+      this.report('disconnected', 'disconnected');
+      return;
+    }
+    this.terminal = false;
+    this.bytesIn = 0n;
+    this.bytesOut = 0n;
+    this.report('vpn_generate_config', 'vpn_generate_config');
+    let ended: () => void = () => undefined;
+    this.sessionEnded = new Promise((resolve) => (ended = resolve));
+    const events: SessionEvents = {
+      onStage: (stage, detail) => {
+        if (this.session !== session || this.terminal) return;
+        if (TERMINAL.has(stage)) {
+          this.terminal = true;
+          this.deps.log(`${stage}: ${detail}`);
+        }
+        this.report(stage, stage);
+      },
+      onBytes: (bytesIn, bytesOut) => {
+        if (this.session !== session) return;
+        this.bytesIn = bytesIn;
+        this.bytesOut = bytesOut;
+      },
+      onExit: () => {
+        if (this.session === session) {
+          this.session = null;
+          this.report('disconnected', 'disconnected');
+        }
+        ended();
+      },
+    };
+    const session = this.deps.createSession(request, events);
+    this.session = session;
+    this.deps.log(`connecting to "${request.name}"`);
+    session.start();
+  }
+
+  private async endRun(): Promise<void> {
+    const session = this.session;
+    if (!session) {
+      this.report('disconnected', 'disconnected');
+      return;
+    }
+    if (!this.terminal) this.report('disconnecting', 'disconnecting');
+    session.stop();
+    await this.sessionEnded;
+  }
+
+  private report(stage: VpnStage, text: string): void {
+    if (stage === this.stage) return;
+    this.stage = stage;
+    if (stage === 'connected') this.connectedAt = this.deps.clock.now();
+    for (const listener of this.listeners) listener.onStage(stage, text);
+    // The status period starts again at every stage; it stops once disconnected.
+    this.stopTimer();
+    if (stage !== 'disconnected') {
+      this.timer = this.deps.clock.setInterval(() => this.tick(), STATUS_PERIOD_MS);
+    }
+  }
+
+  private tick(): void {
+    const status = this.currentStatus();
+    for (const listener of this.listeners) listener.onStatus(status);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) this.deps.clock.clearInterval(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,115 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  CLOSE_CODES,
+  MAX_MESSAGE_BYTES,
+  encodeMessage,
+  parseClientMessage,
+  type HostMessage,
+} from './protocol.ts';
+import type { Engine } from './engine.ts';
+
+/** The host never listens beyond this machine. */
+const LOOPBACK = '127.0.0.1';
+
+export interface HostServerOptions {
+  readonly engine: Engine;
+  readonly port: number;
+  readonly secret: string;
+  readonly allowedOrigins: readonly string[];
+  /** How long a new socket may take to say hello. */
+  readonly helloTimeoutMs?: number;
+  readonly log?: (line: string) => void;
+}
+
+export interface HostServer {
+  readonly port: number;
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Equal-length digests, so the comparison takes the same time whatever the guess. */
+export function secretMatches(expected: string, given: string): boolean {
+  return timingSafeEqual(digest(expected), digest(given));
+}
+
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  if (options.secret === '') throw new Error('The engine host needs a secret');
+  const log = options.log ?? (() => undefined);
+  const origins = new Set(options.allowedOrigins);
+  const helloTimeoutMs = options.helloTimeoutMs ?? 5000;
+
+  const wss = new WebSocketServer({
+    host: LOOPBACK,
+    port: options.port,
+    maxPayload: MAX_MESSAGE_BYTES,
+    verifyClient: ({ origin }: { origin: string | undefined }) => {
+      const allowed = origin !== undefined && origins.has(origin);
+      if (!allowed) log(`refused a socket from origin ${JSON.stringify(origin ?? null)}`);
+      return allowed;
+    },
+  });
+  await new Promise<void>((resolve, reject) => {
+    wss.once('listening', resolve);
+    wss.once('error', reject);
+  });
+
+  wss.on('connection', (socket: WebSocket) => serve(socket, options.engine, options.secret));
+
+  function serve(socket: WebSocket, engine: Engine, secret: string): void {
+    let unsubscribe: (() => void) | null = null;
+    const send = (message: HostMessage): void => socket.send(encodeMessage(message));
+    const helloTimer = setTimeout(
+      () => socket.close(CLOSE_CODES.unauthorized, 'no hello'),
+      helloTimeoutMs,
+    );
+
+    socket.on('message', (data, isBinary) => {
+      const message = isBinary ? null : parseClientMessage(data.toString());
+      if (!message) {
+        socket.close(CLOSE_CODES.badMessage, 'bad message');
+        return;
+      }
+      if (!unsubscribe) {
+        if (message.type !== 'hello' || !secretMatches(secret, message.secret)) {
+          log('refused a socket: wrong or missing secret');
+          socket.close(CLOSE_CODES.unauthorized, 'unauthorized');
+          return;
+        }
+        clearTimeout(helloTimer);
+        unsubscribe = engine.subscribe({
+          onStage: (stage, text) => send({ type: 'stage', stage, text }),
+          onStatus: (status) => send({ type: 'status', status }),
+        });
+        send({ type: 'ready', stage: engine.currentStage(), status: engine.currentStatus() });
+        return;
+      }
+      if (message.type === 'connect') {
+        const { type: _type, ...request } = message;
+        void engine.connect(request);
+      } else if (message.type === 'disconnect') {
+        void engine.disconnect();
+      }
+    });
+    socket.on('close', () => {
+      clearTimeout(helloTimer);
+      unsubscribe?.();
+    });
+  }
+
+  const port = (wss.address() as AddressInfo).port;
+  return {
+    port,
+    url: `ws://${LOOPBACK}:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const client of wss.clients) client.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}

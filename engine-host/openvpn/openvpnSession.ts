@@ -1,0 +1,213 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
+import { ManagementClient } from './managementClient.ts';
+import { isSafeArgument, quoteArgument, type ManagementEvent } from './managementParser.ts';
+import { stageForState } from './stageMapping.ts';
+
+export interface SessionOptions {
+  /** The openvpn program. */
+  readonly openvpnPath: string;
+  /** Network namespace the client runs in. */
+  readonly netns: string;
+  /** A profile that passed `checkProfile`. */
+  readonly profile: string;
+  readonly username: string;
+  readonly password: string;
+  /** How long a disconnect waits for openvpn's own exit before it kills it. */
+  readonly stopGraceMs: number;
+  /** How long openvpn may take to open its management socket. */
+  readonly startTimeoutMs: number;
+}
+
+export interface SessionEvents {
+  onStage(stage: VpnStage, detail: string): void;
+  onBytes(bytesIn: bigint, bytesOut: bigint): void;
+  /** The process ended and its files are gone. Called exactly once. */
+  onExit(): void;
+}
+
+export interface Session {
+  start(): void;
+  /** Asks openvpn to end; kills it when it has not ended within the grace time. */
+  stop(): void;
+}
+
+const SOCKET_POLL_MS = 5;
+
+/**
+ * One run of the openvpn client inside the namespace, driven over its management socket.
+ * The profile lives in a directory only root can enter, until openvpn has read it.
+ */
+export class OpenVpnSession implements Session {
+  private child: ChildProcess | null = null;
+  private management: ManagementClient | null = null;
+  private dir: string | null = null;
+  private profilePath: string | null = null;
+  private exited = false;
+  private stopping = false;
+  private denied = false;
+  private holdTimer: NodeJS.Timeout | null = null;
+  private killTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly options: SessionOptions,
+    private readonly events: SessionEvents,
+  ) {}
+
+  start(): void {
+    void this.run().catch(() => this.fail());
+  }
+
+  stop(): void {
+    if (this.exited || this.stopping) return;
+    this.stopping = true;
+    this.clearHold();
+    if (this.management) this.management.send('signal SIGTERM');
+    else this.child?.kill('SIGTERM');
+    this.killTimer = setTimeout(() => this.child?.kill('SIGKILL'), this.options.stopGraceMs);
+  }
+
+  private async run(): Promise<void> {
+    // mkdtemp makes the directory 0700; the profile inside is 0600 on top of that.
+    this.dir = await mkdtemp(path.join(os.tmpdir(), 'brvhost-'));
+    this.profilePath = path.join(this.dir, 'profile.ovpn');
+    const socketPath = path.join(this.dir, 'mgmt.sock');
+    await writeFile(this.profilePath, this.options.profile, { mode: 0o600, flag: 'wx' });
+    if (this.stopping) return this.finish();
+
+    // Options after --config win over the profile's: no scripts, no retry of a rejected password.
+    const child = spawn(
+      'ip',
+      [
+        'netns',
+        'exec',
+        this.options.netns,
+        this.options.openvpnPath,
+        '--config',
+        this.profilePath,
+        '--management',
+        socketPath,
+        'unix',
+        '--management-hold',
+        '--management-query-passwords',
+        '--auth-retry',
+        'none',
+        '--script-security',
+        '1',
+        '--disable-dco',
+      ],
+      { stdio: 'ignore' },
+    );
+    this.child = child;
+    child.once('error', () => {
+      this.events.onStage('error', 'openvpn could not be started');
+      void this.finish();
+    });
+    child.once('exit', () => void this.finish());
+
+    const deadline = Date.now() + this.options.startTimeoutMs;
+    while (!this.exited && !this.management) {
+      try {
+        this.management = await ManagementClient.connect(
+          socketPath,
+          (event) => this.handle(event),
+          () => undefined,
+        );
+      } catch {
+        if (Date.now() > deadline) {
+          this.events.onStage('error', 'management socket did not open');
+          child.kill('SIGKILL');
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, SOCKET_POLL_MS));
+      }
+    }
+    if (!this.management) return;
+    // openvpn has parsed the whole profile before it opens the socket.
+    await this.removeProfile();
+    this.management.send('state on');
+    this.management.send('bytecount 1');
+    if (this.stopping) this.management.send('signal SIGTERM');
+  }
+
+  private handle(event: ManagementEvent): void {
+    switch (event.kind) {
+      case 'hold':
+        this.clearHold();
+        if (this.stopping) return;
+        // With the hold on, openvpn does not pause before a retry by itself.
+        this.holdTimer = setTimeout(() => {
+          this.holdTimer = null;
+          this.management?.send('hold release');
+        }, event.delaySeconds * 1000);
+        return;
+      case 'password-needed':
+        return this.answerPassword(event.realm);
+      case 'password-failed':
+        // Never answered again: the same password would only be refused again.
+        this.denied = true;
+        this.events.onStage('denied', event.realm);
+        this.stop();
+        return;
+      case 'state':
+        this.events.onStage(stageForState(event.state), event.detail);
+        return;
+      case 'bytecount':
+        this.events.onBytes(event.bytesIn, event.bytesOut);
+        return;
+      case 'fatal':
+        this.events.onStage('error', event.message);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private answerPassword(realm: string): void {
+    const management = this.management;
+    if (!management || this.denied || this.stopping) return;
+    const { username, password } = this.options;
+    if (realm !== 'Auth' || !isSafeArgument(username) || !isSafeArgument(password)) {
+      this.events.onStage('error', realm === 'Auth' ? 'unusable credentials' : `${realm} asked`);
+      this.stop();
+      return;
+    }
+    this.events.onStage('authentication', realm);
+    management.send(`username "Auth" ${quoteArgument(username)}`);
+    management.send(`password "Auth" ${quoteArgument(password)}`);
+  }
+
+  private clearHold(): void {
+    if (this.holdTimer) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+  }
+
+  private async removeProfile(): Promise<void> {
+    const file = this.profilePath;
+    this.profilePath = null;
+    if (file) await unlink(file).catch(() => undefined);
+  }
+
+  private fail(): void {
+    this.events.onStage('error', 'openvpn could not be started');
+    if (this.child && this.child.exitCode === null) this.child.kill('SIGKILL');
+    else void this.finish();
+  }
+
+  private async finish(): Promise<void> {
+    if (this.exited) return;
+    this.exited = true;
+    this.clearHold();
+    if (this.killTimer) clearTimeout(this.killTimer);
+    this.management?.close();
+    this.management = null;
+    // Takes the socket openvpn may leave behind (FATAL, SIGKILL) with the directory.
+    if (this.dir) await rm(this.dir, { recursive: true, force: true }).catch(() => undefined);
+    this.dir = null;
+    this.profilePath = null;
+    this.events.onExit();
+  }
+}

@@ -1,0 +1,75 @@
+/**
+ * The messages between the app (browser) and the engine host, one JSON object per WebSocket
+ * message. Shared by both sides; it must stay free of Node imports.
+ */
+import { z } from 'zod';
+import { VPN_STAGES } from '../src/platform/vpnEngine/vpnEngine.ts';
+
+/** Largest message the host accepts: a profile with inline certificates fits easily. */
+export const MAX_MESSAGE_BYTES = 256 * 1024;
+
+/** WebSocket close codes of the host. */
+export const CLOSE_CODES = {
+  /** The hello was missing, late or carried the wrong secret. */
+  unauthorized: 4401,
+  /** A message that does not follow this schema. */
+  badMessage: 4400,
+} as const;
+
+const stageSchema = z.enum(VPN_STAGES);
+
+const statusSchema = z.object({
+  duration: z.string().regex(/^\d{2,}:\d{2}:\d{2}$/),
+  byteIn: z.string().regex(/^\d+$/),
+  byteOut: z.string().regex(/^\d+$/),
+});
+
+export const clientMessageSchema = z.discriminatedUnion('type', [
+  /** First message on every socket: the per-run secret the start command gave the app. */
+  z.object({ type: z.literal('hello'), secret: z.string().min(1).max(512) }),
+  z.object({
+    type: z.literal('connect'),
+    config: z.string().min(1),
+    name: z.string(),
+    username: z.string(),
+    password: z.string(),
+    bypassPackages: z.array(z.string()),
+  }),
+  z.object({ type: z.literal('disconnect') }),
+]);
+
+export const hostMessageSchema = z.discriminatedUnion('type', [
+  /** Answer to a good hello: the engine's current stage and status. */
+  z.object({ type: z.literal('ready'), stage: stageSchema, status: statusSchema }),
+  z.object({ type: z.literal('stage'), stage: stageSchema, text: z.string() }),
+  z.object({ type: z.literal('status'), status: statusSchema.nullable() }),
+]);
+
+export type ClientMessage = z.infer<typeof clientMessageSchema>;
+export type HostMessage = z.infer<typeof hostMessageSchema>;
+export type ConnectRequest = Omit<Extract<ClientMessage, { type: 'connect' }>, 'type'>;
+
+function parseWith<T>(schema: z.ZodType<T>, raw: string): T | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  const result = schema.safeParse(json);
+  return result.success ? result.data : null;
+}
+
+/** A message from the app, or null when it is not one. */
+export function parseClientMessage(raw: string): ClientMessage | null {
+  return parseWith(clientMessageSchema, raw);
+}
+
+/** A message from the host, or null when it is not one. */
+export function parseHostMessage(raw: string): HostMessage | null {
+  return parseWith(hostMessageSchema, raw);
+}
+
+export function encodeMessage(message: ClientMessage | HostMessage): string {
+  return JSON.stringify(message);
+}

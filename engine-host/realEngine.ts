@@ -1,0 +1,34 @@
+import { Engine, defaultClock, type EngineClock } from './engine.ts';
+import { OpenVpnSession } from './openvpn/openvpnSession.ts';
+
+export interface RealEngineOptions {
+  readonly netns: string;
+  readonly openvpnPath: string;
+  readonly log?: (line: string) => void;
+  readonly clock?: EngineClock;
+}
+
+/** Disconnect must end the client within 2 s; openvpn gets most of that to leave by itself. */
+export const STOP_GRACE_MS = 1500;
+const START_TIMEOUT_MS = 10_000;
+
+/** The engine over real openvpn processes in the given namespace. */
+export function createRealEngine(options: RealEngineOptions): Engine {
+  return new Engine({
+    clock: options.clock ?? defaultClock(),
+    log: options.log ?? (() => undefined),
+    createSession: (request, events) =>
+      new OpenVpnSession(
+        {
+          openvpnPath: options.openvpnPath,
+          netns: options.netns,
+          profile: request.config,
+          username: request.username,
+          password: request.password,
+          stopGraceMs: STOP_GRACE_MS,
+          startTimeoutMs: START_TIMEOUT_MS,
+        },
+        events,
+      ),
+  });
+}

@@ -1,0 +1,106 @@
+/**
+ * One command for a newcomer: `tsx engine-host/startAll.ts` (after `vite` is installed).
+ * As root on a machine that can make network namespaces with tun devices it installs openvpn
+ * when missing, starts the lab, the engine host, builds the app pointed at that host and runs
+ * the backend; otherwise it says why and runs the app with the simulated engine.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { serverSettings } from '../server/serverSettings.ts';
+import { DEFAULT_LAB_NAME, hostSettings } from './hostSettings.ts';
+import { startEngineHost, type RunningHost } from './startEngineHost.ts';
+import { Lab } from './lab/lab.ts';
+import { labSupport } from './lab/netns.ts';
+import { installOpenvpn, openvpnMissing } from './lab/openvpnInstall.ts';
+
+const log = (line: string): void => console.log(`[start] ${line}`);
+
+type Env = Record<string, string | undefined>;
+
+function runToEnd(command: string, args: readonly string[], env: Env): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', env });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`)),
+    );
+  });
+}
+
+/** Why the real engine cannot run here, or null when it can. */
+async function realEngineBlocker(): Promise<string | null> {
+  const support = await labSupport();
+  if (!support.ok) return support.reason;
+  if (await openvpnMissing(hostSettings.openvpnPath)) {
+    try {
+      await installOpenvpn(log);
+    } catch (error) {
+      return `openvpn is missing and could not be installed (${String(error)})`;
+    }
+    if (await openvpnMissing(hostSettings.openvpnPath)) return 'openvpn is missing';
+  }
+  return null;
+}
+
+async function main(): Promise<void> {
+  const blocker = await realEngineBlocker();
+  let lab: Lab | null = null;
+  let host: RunningHost | null = null;
+  // Blank engine-host settings make the build choose the simulated engine.
+  const buildEnv: Env = {
+    ...process.env,
+    BRIVANT_ENGINE_HOST_URL: '',
+    BRIVANT_ENGINE_HOST_SECRET: '',
+  };
+
+  if (blocker) {
+    log(`real OpenVPN engine unavailable: ${blocker}`);
+    log('starting with the simulated engine');
+  } else {
+    lab = await Lab.start({ id: DEFAULT_LAB_NAME, catalogueDbPath: serverSettings.dbPath, log });
+    // A new secret every run; only this run's build knows it.
+    const secret = randomBytes(32).toString('base64url');
+    host = await startEngineHost({
+      ...hostSettings,
+      // The page is served by the backend, wherever it was told to listen.
+      allowedOrigins: [
+        ...hostSettings.allowedOrigins,
+        `http://${serverSettings.host}:${serverSettings.port}`,
+      ],
+      netns: lab.phoneNs,
+      secret,
+      log,
+    });
+    buildEnv.BRIVANT_ENGINE_HOST_URL = host.url;
+    buildEnv.BRIVANT_ENGINE_HOST_SECRET = secret;
+    log(`lab "${lab.slug}" listed in the catalogue; engine host on ${host.url}`);
+  }
+
+  let backend: ChildProcess | null = null;
+  let stopping = false;
+  const stop = async (code: number): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    backend?.kill('SIGTERM');
+    await host?.close();
+    await lab?.stop();
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(0));
+
+  try {
+    await runToEnd('npx', ['vite', 'build', '--logLevel', 'warn'], buildEnv);
+  } catch (error) {
+    console.error(`[start] ${String(error)}`);
+    await stop(1);
+    return;
+  }
+  // The backend needs no engine-host secret.
+  const backendEnv: Env = { ...process.env, BRIVANT_ENGINE_HOST_SECRET: '' };
+  backend = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: backendEnv });
+  backend.once('exit', (code) => void stop(code ?? 0));
+}
+
+await main();

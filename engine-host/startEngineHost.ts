@@ -1,0 +1,35 @@
+import type { HostSettings } from './hostSettings.ts';
+import { startHostServer } from './hostServer.ts';
+import { createRealEngine } from './realEngine.ts';
+
+export interface RunningHost {
+  readonly url: string;
+  readonly port: number;
+  /** Ends the tunnel (and waits for openvpn to be gone), then the listener. */
+  close(): Promise<void>;
+}
+
+export async function startEngineHost(
+  options: HostSettings & { readonly secret: string; readonly log?: (line: string) => void },
+): Promise<RunningHost> {
+  if (options.secret === '') {
+    throw new Error('BRIVANT_ENGINE_HOST_SECRET must be set: the host accepts no app without it');
+  }
+  const log = options.log ?? (() => undefined);
+  const engine = createRealEngine({ netns: options.netns, openvpnPath: options.openvpnPath, log });
+  const server = await startHostServer({
+    engine,
+    port: options.port,
+    secret: options.secret,
+    allowedOrigins: options.allowedOrigins,
+    log,
+  });
+  return {
+    url: server.url,
+    port: server.port,
+    close: async () => {
+      await engine.shutdown();
+      await server.close();
+    },
+  };
+}
