@@ -1,4 +1,78 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
+import { createHolderRegistry } from './core/provider/holders';
+import type { AppContext } from './core/utils/context';
+import {
+  fetchAsset,
+  installLocalization,
+  Localization,
+  navigatorLocale,
+} from './core/utils/localization';
+import { ScreenNavigator } from './core/utils/navigations';
+import { createPlatform } from './platform/createPlatform';
+import type { KeyValueStore } from './platform/keyValueStore/keyValueStore';
+import { installPlatform, type PlatformServices } from './platform/services';
+import { settings } from './settings';
+import { AppContextProvider } from './ui/appContext';
+import { CrashReporting } from './ui/crashReporting';
+import { LocalizationProvider } from './ui/localizationProvider';
+import { Root } from './ui/root';
+import './ui/theme.css';
 
-const container = document.getElementById('root');
-if (container) createRoot(container).render(<p>Brivant VPN</p>);
+export interface MainDeps {
+  readonly createServices: () => Promise<PlatformServices>;
+  readonly createLocalization: (store: KeyValueStore) => Localization;
+  readonly container: () => HTMLElement | null;
+  readonly window: Window;
+}
+
+export const defaultMainDeps: MainDeps = {
+  createServices: () => createPlatform(),
+  createLocalization: (store) =>
+    new Localization({ store, loadTable: fetchAsset, deviceLocale: navigatorLocale }),
+  container: () => document.getElementById('root'),
+  window,
+};
+
+/**
+ * The entry point: brings up the platform services (only the texts are waited for), then
+ * runs the app: localization around the state-holder registry around the root.
+ */
+export async function main(deps: MainDeps = defaultMainDeps): Promise<void> {
+  const services = await deps.createServices();
+  installPlatform(services);
+  setupIonicReact({ mode: 'md' });
+
+  void services.adNetwork.initialize();
+  void services.push.initialize(settings.pushAppId);
+  const crashReporting = new CrashReporting();
+  void services.analytics.initialize(settings.analytics).then(() => {
+    crashReporting.enable(services.analytics);
+    crashReporting.installWindowHandlers(deps.window);
+    return services.analytics.setCrashCollectionEnabled(true);
+  });
+  void services.push.requestPermission(true);
+
+  const localization = deps.createLocalization(services.keyValueStore);
+  await localization.init();
+  installLocalization(localization);
+
+  const container = deps.container();
+  if (!container) throw new Error('The page has no #root element');
+  const registry = createHolderRegistry();
+  const context: AppContext = { registry, navigator: new ScreenNavigator() };
+  registry.bind(context);
+  createRoot(container, crashReporting.rootOptions()).render(
+    <LocalizationProvider localization={localization}>
+      <AppContextProvider value={context}>
+        <Root />
+      </AppContextProvider>
+    </LocalizationProvider>,
+  );
+}
+
+if (import.meta.env.MODE !== 'test') void main();

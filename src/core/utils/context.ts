@@ -1,3 +1,4 @@
+import type { ChangeNotifier } from './changeNotifier';
 import type { HolderRegistry } from './registry';
 import type { ScreenNavigator } from './navigations';
 
@@ -10,4 +11,9 @@ export interface AppContext {
   readonly registry: HolderRegistry;
   readonly navigator: ScreenNavigator;
   readonly mounted?: () => boolean;
+  /**
+   * Subscribes the screen that made the context to `holder`, so that it redraws when the
+   * holder notifies (absent where nothing redraws, e.g. the registry's own context).
+   */
+  readonly watch?: (holder: ChangeNotifier) => void;
 }

@@ -1,0 +1,55 @@
+import { Capacitor } from '@capacitor/core';
+import { settings } from '../settings';
+import { BrowserAdNetwork } from './adNetwork/browserAdNetwork';
+import { CapacitorAdNetwork } from './adNetwork/capacitorAdNetwork';
+import { BrowserAnalytics } from './analytics/browserAnalytics';
+import { CapacitorAnalytics } from './analytics/capacitorAnalytics';
+import { BrowserKeyValueStore } from './keyValueStore/browserKeyValueStore';
+import { CapacitorKeyValueStore } from './keyValueStore/capacitorKeyValueStore';
+import { BrowserLifecycle } from './lifecycle/browserLifecycle';
+import { CapacitorLifecycle } from './lifecycle/capacitorLifecycle';
+import { browserNativeChannelFactory } from './nativeChannel/browserNativeChannel';
+import { capacitorNativeChannelFactory } from './nativeChannel/capacitorNativeChannel';
+import { BrowserPermissions } from './permissions/browserPermissions';
+import { CapacitorPermissions } from './permissions/capacitorPermissions';
+import { BrowserPush } from './push/browserPush';
+import { CapacitorPush } from './push/capacitorPush';
+import type { PlatformServices } from './services';
+import { chooseVpnEngineFactory } from './vpnEngine/chooseVpnEngine';
+
+/**
+ * The one place that picks the platform's facilities: the Capacitor implementations inside
+ * the Android app, the browser ones everywhere else. Native plugins load on first use, so a
+ * browser run never needs them.
+ */
+export async function createPlatform(
+  native: boolean = Capacitor.isNativePlatform(),
+): Promise<PlatformServices> {
+  const createVpnEngine = chooseVpnEngineFactory({
+    native,
+    engineHostUrl: settings.engineHostUrl,
+    engineHostSecret: settings.engineHostSecret,
+  });
+  if (native) {
+    return {
+      push: new CapacitorPush(),
+      analytics: new CapacitorAnalytics(),
+      permissions: new CapacitorPermissions(),
+      lifecycle: new CapacitorLifecycle(),
+      keyValueStore: new CapacitorKeyValueStore(),
+      createVpnEngine,
+      nativeChannel: capacitorNativeChannelFactory,
+      adNetwork: new CapacitorAdNetwork(),
+    };
+  }
+  return {
+    push: new BrowserPush(),
+    analytics: new BrowserAnalytics(),
+    permissions: new BrowserPermissions(),
+    lifecycle: new BrowserLifecycle(),
+    keyValueStore: new BrowserKeyValueStore(),
+    createVpnEngine,
+    nativeChannel: browserNativeChannelFactory,
+    adNetwork: new BrowserAdNetwork(),
+  };
+}

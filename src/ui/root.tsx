@@ -1,0 +1,111 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { AdsProvider } from '../core/provider/adsProvider';
+import type { AppContext } from '../core/utils/context';
+import type { AppLifecycleState, LifecycleService } from '../platform/lifecycle/lifecycleService';
+import type { PermissionService } from '../platform/permissions/permissionService';
+import { platform } from '../platform/services';
+import { ActivateShortcut } from './activateShortcut';
+import { useAppContext } from './appContext';
+import { ErrorBoundary } from './errorBoundary';
+import { RootContent } from './rootContent';
+import { ScreenStack } from './screenStack';
+import { SplashScreen } from './screens/splashScreen';
+import { startupLoading } from './startupLoading';
+
+/** How long the splash stays, however fast the loading behind it is. */
+export const SPLASH_DURATION_MS = 8000;
+
+export const APP_TITLE = 'Brivant VPN';
+
+/** The platform facilities the root uses. */
+export interface RootServices {
+  readonly lifecycle: LifecycleService;
+  readonly permissions: PermissionService;
+}
+
+/**
+ * The root's state: the splash flag, the lifecycle observer, the notification permission
+ * check, the startup loading and the hardware back action.
+ */
+export class RootState {
+  /** False until the splash time is over, then true for good. */
+  splashDone = false;
+  private readonly stops: (() => void)[] = [];
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
+
+  constructor(
+    readonly context: AppContext,
+    private readonly services: RootServices,
+    private readonly rebuild: () => void,
+  ) {}
+
+  initState(): void {
+    const { lifecycle, permissions } = this.services;
+    this.stops.push(lifecycle.addStateListener((state) => this.didChangeAppLifecycleState(state)));
+    // The back action closes the topmost page or dialog (or lets the root content decide).
+    this.stops.push(lifecycle.addBackListener(() => this.context.navigator.back()));
+    void permissions.isNotificationGranted().then((granted) => {
+      if (!granted) void permissions.requestNotification();
+    });
+    // The next turn of the event loop, once this state's context is in place.
+    this.timers.push(setTimeout(() => startupLoading(this.context), 0));
+    this.timers.push(
+      setTimeout(() => {
+        this.splashDone = true;
+        this.setState();
+      }, SPLASH_DURATION_MS),
+    );
+  }
+
+  /** Foreground and background reach the ad manager; other states change nothing. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') AdsProvider.instance(this.context).paused = false;
+    else if (state === 'paused') AdsProvider.instance(this.context).paused = true;
+  }
+
+  /** Redraws the root (the privacy gate asks for it once the policy is accepted). */
+  setState(): void {
+    this.rebuild();
+  }
+
+  build(): ReactNode {
+    return (
+      <ActivateShortcut>
+        <IonApp className="app-frame">
+          <div className="root-frame" dir="ltr">
+            <ErrorBoundary>
+              {this.splashDone ? <RootContent root={this} /> : <SplashScreen />}
+            </ErrorBoundary>
+            <ScreenStack navigator={this.context.navigator} />
+          </div>
+        </IonApp>
+      </ActivateShortcut>
+    );
+  }
+
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    for (const timer of this.timers.splice(0)) clearTimeout(timer);
+  }
+}
+
+function platformRootServices(): RootServices {
+  const { lifecycle, permissions } = platform();
+  return { lifecycle, permissions };
+}
+
+/** The root component: the app frame around the splash, then the root content. */
+export function Root({ services }: { services?: RootServices }): ReactNode {
+  const context = useAppContext();
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(
+    () => new RootState(context, services ?? platformRootServices(), rebuild),
+  );
+  useEffect(() => {
+    document.title = APP_TITLE;
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return state.build();
+}
