@@ -1,11 +1,19 @@
-import path from 'node:path';
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { settings } from '../src/settings';
+import { REDACTED_PATHS, buildServer } from './app';
+import { serverSettings } from './serverSettings';
 
-// Serves the built web app on loopback. The catalogue API joins it under /api/.
-const port = Number(process.env.BRIVANT_SERVER_PORT ?? 8787);
-const host = process.env.BRIVANT_SERVER_HOST ?? '127.0.0.1';
+// The app, the catalogue API, the IP lookup and the flag images on one loopback origin.
+const app = await buildServer({
+  db: serverSettings.dbPath,
+  staticRoot: serverSettings.staticRoot,
+  flagBaseUrl: settings.flagImageBaseUrl,
+  logger: { level: 'info', redact: REDACTED_PATHS },
+});
 
-const app = Fastify({ logger: { level: 'info' } });
-await app.register(fastifyStatic, { root: path.resolve('dist'), index: ['index.html'] });
-await app.listen({ port, host });
+const close = (): void => {
+  void app.close().then(() => process.exit(0));
+};
+process.once('SIGINT', close);
+process.once('SIGTERM', close);
+
+await app.listen({ port: serverSettings.port, host: serverSettings.host });

@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { settings } from '../src/settings';
+import { openCatalogue } from './catalogue/openCatalogue';
+import type { CatalogueStore } from './catalogue/store';
+import { COUNTRY_CODES } from './flags/countryCodes';
+import { FlagRenderer } from './flags/flagRenderer';
+import { requestAllowed, type AccessRule } from './routes/auth';
+import { catalogueRoutes } from './routes/catalogueRoutes';
+import { failure } from './routes/envelope';
+import { flagRoutes } from './routes/flagRoutes';
+import { ipLookupRoutes } from './routes/ipLookupRoutes';
+
+export interface BuildOptions {
+  /** A database file path (":memory:" for none), or an open connection that the caller owns. */
+  readonly db: string | Database.Database;
+  readonly apiToken?: string;
+  readonly appOrigin?: string;
+  /** Used for the seed rows whose flag is a full image address. */
+  readonly flagBaseUrl?: string;
+  /** Built web app served at "/"; nothing is served there when absent or missing. */
+  readonly staticRoot?: string;
+  /** Fills a new catalogue with the seed servers (default true). */
+  readonly seed?: boolean;
+  readonly logger?: FastifyServerOptions['logger'];
+  readonly countryCodes?: ReadonlySet<string>;
+}
+
+export type CatalogueServer = FastifyInstance & { readonly store: CatalogueStore };
+
+/** Header values that must never reach a log line. */
+export const REDACTED_PATHS = ['req.headers.authorization', 'headers.authorization'];
+
+async function registerApi(app: FastifyInstance, store: CatalogueStore, rule: AccessRule) {
+  await app.register(
+    async (api) => {
+      // Runs for every route of this scope and for its not-found answers, however the path
+      // was spelled on the wire.
+      api.addHook('onRequest', async (request, reply) => {
+        if (!requestAllowed(request.headers, rule)) {
+          return reply.code(401).send(failure('Unauthorized'));
+        }
+        return undefined;
+      });
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found')));
+      await api.register(catalogueRoutes, { store });
+    },
+    { prefix: '/api' },
+  );
+}
+
+function badRequest(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send(failure(error.message));
+}
+
+export async function buildServer(options: BuildOptions): Promise<CatalogueServer> {
+  const ownsDb = typeof options.db === 'string';
+  const store = openCatalogue(options.db, {
+    flagBaseUrl: options.flagBaseUrl ?? settings.flagImageBaseUrl,
+    seed: options.seed,
+  });
+  const db = store.db;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Very long path segments end as a 404, never as work for the database.
+    routerOptions: { maxParamLength: 100 },
+    // A path that does not decode (a stray "%") is the caller's fault: 400, in our envelope.
+    frameworkErrors: badRequest,
+  });
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send(failure(status >= 500 ? 'Internal error' : error.message));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(request.url.startsWith('/api/') ? failure('Not found') : 'Not found'),
+  );
+  await registerApi(app, store, {
+    token: options.apiToken ?? settings.apiToken,
+    appOrigin: options.appOrigin ?? settings.appOrigin,
+  });
+  await app.register(ipLookupRoutes, { store });
+  await app.register(flagRoutes, {
+    flags: new FlagRenderer(options.countryCodes ?? COUNTRY_CODES),
+  });
+
+  if (options.staticRoot !== undefined && fs.existsSync(options.staticRoot)) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.staticRoot),
+      index: ['index.html'],
+    });
+  }
+  const server: CatalogueServer = Object.assign(app, { store });
+  return server;
+}

@@ -1,0 +1,6 @@
+import { countries } from '../../src/core/utils/database';
+
+/** Lower-case codes of the app's country table: the flags we serve. */
+export const COUNTRY_CODES: ReadonlySet<string> = new Set(
+  Object.keys(countries).map((code) => code.toLowerCase()),
+);
