@@ -94,7 +94,7 @@ export class HttpConnection {
     const response = await fetch(target, {
       method: 'GET',
       headers,
-      // A redirect would take the credentials' holder elsewhere; the API never redirects.
+      // A redirect could carry the credentials to another address; the API never redirects.
       redirect: toApi ? 'error' : 'follow',
       signal: AbortSignal.timeout(this.timeoutMs),
     });
