@@ -1,10 +1,199 @@
+import { VpnServerHttp } from '../https/vpnServerHttp';
+import type { VpnConfig } from '../models/vpnConfig';
 import { ChangeNotifier } from '../utils/changeNotifier';
 import type { AppContext } from '../utils/context';
+import { Preferences } from '../utils/preferences';
+import { platform } from '../../platform/services';
+import type { VpnEngine, VpnEngineFactory, VpnStatus } from '../../platform/vpnEngine/vpnEngine';
 
+/** The two catalogue calls the holder makes. */
+export type ServerCatalogue = Pick<VpnServerHttp, 'randomVpn' | 'detailVpn'>;
+
+export interface VpnProviderDeps {
+  /** Builds the engine; the platform's engine unless a test brings its own. */
+  readonly createEngine?: VpnEngineFactory;
+  /** The catalogue client for a context. */
+  readonly catalogue?: (context: AppContext) => ServerCatalogue;
+  /** Opens the persisted preferences. */
+  readonly preferences?: () => Promise<Preferences>;
+}
+
+const DEFAULT_PROTOCOL = 'udp';
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.warn(what, error);
+}
+
+/**
+ * Everything about the tunnel: the chosen server, the connection stage, the transport
+ * protocol, the last traffic figures and the engine. Engine reports become fields here; the
+ * server choice and the protocol are persisted and restored at start-up.
+ */
 export class VpnProvider extends ChangeNotifier {
-  protocol = 'udp';
+  private config: VpnConfig | null = null;
+  private stage: string | null = null;
+  private engine: VpnEngine | undefined;
+  private protocolValue = DEFAULT_PROTOCOL;
+  /** Received traffic of the last report, or the display text the home page stored. */
+  bytesIn: string | null = null;
+  /** Sent traffic, likewise. */
+  bytesOut: string | null = null;
+  /** Connection duration of the last report, "00:00:00". */
+  duration: string | null = null;
+  private fastestValue = false;
+
+  private initialized: Promise<void> | undefined;
+  private readonly createEngine: VpnEngineFactory;
+  private readonly catalogue: (context: AppContext) => ServerCatalogue;
+  private readonly preferences: () => Promise<Preferences>;
+
+  constructor(deps: VpnProviderDeps = {}) {
+    super();
+    this.createEngine = deps.createEngine ?? ((listeners) => platform().createVpnEngine(listeners));
+    this.catalogue = deps.catalogue ?? ((context) => new VpnServerHttp(context));
+    this.preferences = deps.preferences ?? (() => Preferences.init());
+  }
 
   static instance(context: AppContext): VpnProvider {
     return context.registry.lookup(VpnProvider);
+  }
+
+  /**
+   * Creates the engine and initialises it; completes when the engine's initialise does.
+   * A second call (a remounted root) reuses the first engine rather than making another.
+   */
+  initialize(): Promise<void> {
+    this.initialized ??= this.startEngine();
+    return this.initialized;
+  }
+
+  private async startEngine(): Promise<void> {
+    const engine = this.createEngine({
+      onStage: (_stage, text) => {
+        this.stage = text;
+        console.info(text);
+        this.notifyListeners();
+      },
+      onStatus: (status) => this.applyStatus(status),
+    });
+    this.engine = engine;
+    await engine.initialize({
+      onLastStage: (stage) => {
+        this.stage = stage.toLowerCase();
+        this.notifyListeners();
+      },
+      onLastStatus: (status) => this.applyStatus(status),
+    });
+  }
+
+  private applyStatus(status: VpnStatus | null): void {
+    this.duration = status?.duration ?? null;
+    this.bytesIn = status?.byteIn ?? null;
+    this.bytesOut = status?.byteOut ?? null;
+    this.notifyListeners();
+  }
+
+  /**
+   * Restores the stage, the protocol, the fastest flag and the last chosen server (or a
+   * random one on a fresh install). With a server already set it only touches the stage.
+   */
+  static async refreshInfoVPN(context: AppContext): Promise<void> {
+    const provider = VpnProvider.instance(context);
+    // Written back through the setter: stored lower-cased, and notified.
+    const stage = provider.vpnStage;
+    provider.vpnStage = stage;
+    if (provider.vpnConfig) return;
+    const prefs = await provider.preferences();
+    provider.protocol = prefs.protocol;
+    provider.fastest = prefs.isFastest;
+    const token = prefs.vpnToken;
+    if (token === undefined) await provider.setRandomServer(context);
+    else await provider.setConfig(context, token);
+  }
+
+  /** Asks for a random server with its full details; yields the current server either way. */
+  async setRandomServer(context: AppContext): Promise<VpnConfig | null> {
+    try {
+      const random = await this.catalogue(context).randomVpn();
+      if (random) this.vpnConfig = random;
+    } finally {
+      this.notifyListeners();
+    }
+    return this.vpnConfig;
+  }
+
+  /** Fetches one server's details by slug; a result becomes the current server. */
+  async setConfig(context: AppContext, slug: string): Promise<VpnConfig | null> {
+    const details = await this.catalogue(context).detailVpn(slug);
+    if (details) this.vpnConfig = details;
+    return details;
+  }
+
+  get vpnConfig(): VpnConfig | null {
+    return this.config;
+  }
+
+  /** Stores and notifies; a server also has its slug persisted, and notifies once more. */
+  set vpnConfig(value: VpnConfig | null) {
+    this.config = value;
+    this.notifyListeners();
+    if (!value) return;
+    const slug = value.slug;
+    if (slug !== undefined && slug !== '') {
+      this.preferences()
+        .then((prefs) => prefs.saveVpnToken(slug))
+        .catch(logFailure('The chosen server could not be saved'));
+    }
+    this.notifyListeners();
+  }
+
+  /** The stage text lower-cased; absent stays absent. */
+  get vpnStage(): string | null {
+    return this.stage?.toLowerCase() ?? null;
+  }
+
+  set vpnStage(value: string | null) {
+    this.stage = value;
+    this.notifyListeners();
+  }
+
+  /** True when the stored stage text is exactly "connected". */
+  get isConnected(): boolean {
+    return this.stage === 'connected';
+  }
+
+  /** The engine; only there once `initialize` has been called. */
+  get openVPN(): VpnEngine {
+    if (!this.engine) throw new Error('The VPN engine is used before initialize');
+    return this.engine;
+  }
+
+  get protocol(): string {
+    return this.protocolValue;
+  }
+
+  /** Absent becomes "udp"; any other text is kept as it is. Saved and notified. */
+  set protocol(value: string | null | undefined) {
+    const protocol = value ?? DEFAULT_PROTOCOL;
+    this.protocolValue = protocol;
+    this.preferences()
+      .then((prefs) => prefs.saveProtocol(protocol))
+      .catch(logFailure('The protocol could not be saved'));
+    this.notifyListeners();
+  }
+
+  /** "udp" becomes "tcp"; anything else becomes "udp". */
+  toggleProtocol(): void {
+    this.protocol = this.protocol === 'udp' ? 'tcp' : 'udp';
+  }
+
+  get fastest(): boolean {
+    return this.fastestValue;
+  }
+
+  /** Not persisted. */
+  set fastest(value: boolean) {
+    this.fastestValue = value;
+    this.notifyListeners();
   }
 }

@@ -44,7 +44,6 @@ describe('Preferences', () => {
     expect(prefs.privacyPolicy).toBe(false);
     expect(prefs.whitePackages).toEqual([]);
     expect(prefs.ratingPromptShown).toBe(false);
-    expect(prefs.locale).toBeUndefined();
   });
 
   it('hands out a new package list on every read', async () => {
@@ -66,7 +65,6 @@ describe('Preferences', () => {
     ['white_packages', ['a.b', 7], (p: Preferences) => p.whitePackages, []],
     ['white_packages', { 0: 'a.b' }, (p: Preferences) => p.whitePackages, []],
     ['show_dialog', 'true', (p: Preferences) => p.ratingPromptShown, false],
-    ['locale', 5, (p: Preferences) => p.locale, undefined],
   ])('a stored %s of %j reads as the default', async (key, stored, read, expected) => {
     const prefs = await Preferences.init(new MemoryKeyValueStore({ [key]: stored }));
     expect(read(prefs)).toEqual(expected);
@@ -149,12 +147,13 @@ describe('Preferences', () => {
     expect(after.vpnToken).toBe('nl-2');
   });
 
-  it('keeps the language choice in the same store', async () => {
-    const backing = new MemoryKeyValueStore();
+  it('shares its store with the language choice, which it leaves alone', async () => {
+    localStorage.clear();
+    const backing = new BrowserKeyValueStore(localStorage);
     const prefs = await Preferences.init(backing);
-    await prefs.saveLocale('ms');
-    expect(backing.entries.get('locale')).toBe('ms');
-    expect(prefs.locale).toBe('ms');
+    await backing.write('locale', 'ms-MY');
+    await prefs.saveProtocol('tcp');
+    expect(await backing.readAll()).toEqual({ locale: 'ms-MY', protocol: 'tcp' });
   });
 
   it('marks the rating prompt as shown', async () => {

@@ -10,7 +10,7 @@ export const PREFERENCE_KEYS = Object.freeze({
   privacyPolicy: 'privacy-policy',
   whitePackages: 'white_packages',
   showDialog: 'show_dialog',
-  /** The chosen language of the localization component. */
+  /** Written and read by the localization component itself, over the same store. */
   locale: 'locale',
 });
 
@@ -70,14 +70,5 @@ export class Preferences {
 
   markRatingPromptShown(): Promise<void> {
     return this.store.set(PREFERENCE_KEYS.showDialog, true);
-  }
-
-  /** The language chosen in the language picker, for the localization component. */
-  get locale(): string | undefined {
-    return this.store.getString(PREFERENCE_KEYS.locale);
-  }
-
-  saveLocale(locale: string): Promise<void> {
-    return this.store.set(PREFERENCE_KEYS.locale, locale);
   }
 }
