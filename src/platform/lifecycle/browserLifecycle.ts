@@ -13,19 +13,22 @@ const BACK_GUARD = 'brivant-back-guard';
 export class BrowserLifecycle implements LifecycleService {
   private readonly stateListeners = new Set<StateListener>();
   private readonly backHandlers = new Set<() => void>();
-  private last: AppLifecycleState;
-  private watchingState = false;
-  private watchingBack = false;
+  private last: AppLifecycleState = 'resumed';
+  /** Set while page events are listened to; aborting it removes those listeners. */
+  private stateEvents: AbortController | undefined;
+  private backEvents: AbortController | undefined;
 
-  constructor(private readonly win: Window = window) {
-    this.last = win.document.visibilityState === 'hidden' ? 'paused' : 'resumed';
-  }
+  constructor(private readonly win: Window = window) {}
 
   addStateListener(listener: StateListener): () => void {
     this.watchState();
     this.stateListeners.add(listener);
     return () => {
       this.stateListeners.delete(listener);
+      if (this.stateListeners.size === 0) {
+        this.stateEvents?.abort();
+        this.stateEvents = undefined;
+      }
     };
   }
 
@@ -34,6 +37,10 @@ export class BrowserLifecycle implements LifecycleService {
     this.backHandlers.add(handler);
     return () => {
       this.backHandlers.delete(handler);
+      if (this.backHandlers.size === 0) {
+        this.backEvents?.abort();
+        this.backEvents = undefined;
+      }
     };
   }
 
@@ -48,18 +55,28 @@ export class BrowserLifecycle implements LifecycleService {
   }
 
   private watchState(): void {
-    if (this.watchingState) return;
-    this.watchingState = true;
+    if (this.stateEvents) return;
+    this.stateEvents = new AbortController();
+    const { signal } = this.stateEvents;
     const doc = this.win.document;
-    doc.addEventListener('visibilitychange', () => {
-      this.emit(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    });
-    this.win.addEventListener('pagehide', (event) => {
-      this.emit(event.persisted ? 'paused' : 'detached');
-    });
-    this.win.addEventListener('pageshow', (event) => {
-      if (event.persisted) this.emit('resumed');
-    });
+    this.last = doc.visibilityState === 'hidden' ? 'paused' : 'resumed';
+    doc.addEventListener(
+      'visibilitychange',
+      () => this.emit(doc.visibilityState === 'hidden' ? 'paused' : 'resumed'),
+      { signal },
+    );
+    this.win.addEventListener(
+      'pagehide',
+      (event) => this.emit(event.persisted ? 'paused' : 'detached'),
+      { signal },
+    );
+    this.win.addEventListener(
+      'pageshow',
+      (event) => {
+        if (event.persisted) this.emit('resumed');
+      },
+      { signal },
+    );
   }
 
   private pushGuard(): void {
@@ -67,19 +84,28 @@ export class BrowserLifecycle implements LifecycleService {
   }
 
   private watchBack(): void {
-    if (this.watchingBack) return;
-    this.watchingBack = true;
-    this.win.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
-      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-      this.back();
-    });
+    if (this.backEvents) return;
+    this.backEvents = new AbortController();
+    const { signal } = this.backEvents;
+    this.win.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== 'Escape' || event.repeat || event.defaultPrevented) return;
+        if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+        this.back();
+      },
+      { signal },
+    );
     const state: unknown = this.win.history.state;
     const guarded = typeof state === 'object' && state !== null && BACK_GUARD in state;
     if (!guarded) this.pushGuard();
-    this.win.addEventListener('popstate', () => {
-      this.pushGuard();
-      this.back();
-    });
+    this.win.addEventListener(
+      'popstate',
+      () => {
+        this.pushGuard();
+        this.back();
+      },
+      { signal },
+    );
   }
 }

@@ -1,0 +1,67 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { ChangeNotifier } from '../utils/changeNotifier';
+import type { AppContext } from '../utils/context';
+import type { HolderKey } from '../utils/registry';
+import { ScreenNavigator } from '../utils/navigations';
+import { AdsProvider } from './adsProvider';
+import { ConfigProvider } from './config_provider';
+import { createHolderRegistry } from './holders';
+import { MainScreenProvider } from './mainScreenProvider';
+import { ServerProvider } from './serverProvider';
+import { VpnProvider } from './vpnProvider';
+
+function appContext(): AppContext {
+  const registry = createHolderRegistry();
+  const context: AppContext = { registry, navigator: new ScreenNavigator() };
+  registry.bind(context);
+  return context;
+}
+
+const HOLDERS: readonly HolderKey<ChangeNotifier>[] = [
+  VpnProvider,
+  AdsProvider,
+  ConfigProvider,
+  MainScreenProvider,
+  ServerProvider,
+];
+
+describe('the holder registry', () => {
+  it('registers the five holders in their order and creates none up front', () => {
+    const { registry } = appContext();
+    expect(registry.keys).toEqual(HOLDERS);
+    expect(HOLDERS.filter((key) => registry.isCreated(key))).toEqual([]);
+  });
+
+  it('creates each holder on its first lookup, once, in the order of the lookups', () => {
+    const context = appContext();
+    const { registry } = context;
+    const server = ServerProvider.instance(context);
+    expect(HOLDERS.filter((key) => registry.isCreated(key))).toEqual([ServerProvider]);
+    const page = MainScreenProvider.instance(context);
+    expect(page.pageIndex).toBe(0);
+    expect(HOLDERS.filter((key) => registry.isCreated(key))).toEqual([
+      MainScreenProvider,
+      ServerProvider,
+    ]);
+    expect(ServerProvider.instance(context)).toBe(server);
+    expect(MainScreenProvider.instance(context)).toBe(page);
+  });
+
+  it('starts the configuration request when, and only when, ConfigProvider is first looked up', () => {
+    const initialize = vi.spyOn(ConfigProvider.prototype, 'initialize').mockResolvedValue();
+    const context = appContext();
+    VpnProvider.instance(context);
+    AdsProvider.instance(context);
+    expect(initialize).not.toHaveBeenCalled();
+    ConfigProvider.instance(context);
+    ConfigProvider.instance(context);
+    expect(initialize).toHaveBeenCalledTimes(1);
+    // With the registry's own context, not a screen's.
+    expect(initialize.mock.calls[0]?.[0]).toBe(context);
+    initialize.mockRestore();
+  });
+
+  it('gives separate apps separate holders', () => {
+    expect(VpnProvider.instance(appContext())).not.toBe(VpnProvider.instance(appContext()));
+  });
+});
