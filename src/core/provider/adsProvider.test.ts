@@ -26,7 +26,7 @@ function network(fill: TestAdFill, extra: BrowserAdNetworkOptions = {}): Browser
 }
 
 function provider(net: AdNetwork): AdsProvider {
-  return new AdsProvider({ network: net, fetchConfig: async () => null });
+  return AdsProvider.withDeps({ network: net, fetchConfig: async () => null });
 }
 
 const context: AppContext = { registry: new HolderRegistry([]), navigator: new ScreenNavigator() };
@@ -286,7 +286,7 @@ describe('consent flow', () => {
     const update = vi.spyOn(net, 'requestConsentInfoUpdate');
     let answer: (value: null) => void = () => undefined;
     const config = new Promise<null>((resolve) => (answer = resolve));
-    const ads = new AdsProvider({ network: net, fetchConfig: () => config });
+    const ads = AdsProvider.withDeps({ network: net, fetchConfig: () => config });
 
     const started = ads.initialize(context);
     await vi.advanceTimersByTimeAsync(DELAY);

@@ -63,13 +63,13 @@ export class AdsProvider extends ChangeNotifier {
   /** The continuation of the latest `showInterstitial`; cleared once it has run. */
   onInterstitialDone: (() => void) | null = null;
 
-  private readonly injectedNetwork: AdNetwork | undefined;
-  private readonly fetchConfig: (context: AppContext) => Promise<unknown>;
+  private deps: AdsProviderDeps = {};
 
-  constructor(deps: AdsProviderDeps = {}) {
-    super();
-    this.injectedNetwork = deps.network;
-    this.fetchConfig = deps.fetchConfig ?? ((context) => new VpnServerHttp(context).config());
+  /** A manager over the given network and configuration fetch (tests, other hosts). */
+  static withDeps(deps: AdsProviderDeps): AdsProvider {
+    const provider = new AdsProvider();
+    provider.deps = deps;
+    return provider;
   }
 
   static instance(context: AppContext): AdsProvider {
@@ -78,12 +78,13 @@ export class AdsProvider extends ChangeNotifier {
 
   // Resolved on use: the holder may be created before the platform is installed.
   private get network(): AdNetwork {
-    return this.injectedNetwork ?? platform().adNetwork;
+    return this.deps.network ?? platform().adNetwork;
   }
 
   /** The consent flow; completes once the consent update has been asked for. */
   async initialize(context: AppContext): Promise<void> {
-    await this.fetchConfig(context);
+    const fetchConfig = this.deps.fetchConfig ?? ((c) => new VpnServerHttp(c).config());
+    await fetchConfig(context);
     const network = this.network;
     network.requestConsentInfoUpdate(
       () => {
