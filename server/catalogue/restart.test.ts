@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AUTH_HEADERS, rawGet, startServer } from '../testSupport';
+import { openCatalogue } from './openCatalogue';
+import { FREE_LOCATIONS, PRO_LOCATIONS } from './seedData';
+
+let dir: string;
+let dbPath: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivant-catalogue-'));
+  dbPath = path.join(dir, 'catalogue.sqlite');
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const SEED_COUNT = FREE_LOCATIONS.length + PRO_LOCATIONS.length;
+
+describe('catalogue file across restarts', () => {
+  it('seeds once, and keeps the seed and later edits through a restart', async () => {
+    const first = await startServer(dbPath);
+    expect(first.app.store.count()).toBe(SEED_COUNT);
+    const germany = first.app.store.get('germany');
+    first.app.store.remove('japan');
+    first.app.store.setPreference('{"show_ads":false}');
+    await first.close();
+
+    const second = await startServer(dbPath);
+    try {
+      // Not seeded again: the removed server stays removed and nothing is doubled.
+      expect(second.app.store.count()).toBe(SEED_COUNT - 1);
+      expect(second.app.store.get('japan')).toBeUndefined();
+      expect(second.app.store.get('germany')).toEqual(germany);
+      const answer = await rawGet(second.port, '/api/detail/germany?protocol=udp');
+      expect(answer.status).toBe(200);
+      expect((answer.json() as { data: { password: string } }).data.password).toBe(
+        germany?.password,
+      );
+      expect((await rawGet(second.port, '/api/preference', AUTH_HEADERS)).text).toBe(
+        '{"show_ads":false}',
+      );
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('serves a change that another process committed while it runs', async () => {
+    const running = await startServer(dbPath);
+    try {
+      const path = '/api/allservers/free?protocol=udp';
+      const before = (
+        (await rawGet(running.port, path)).json() as { data: { slug: string }[] }
+      ).data.map((entry) => entry.slug);
+      expect(before).toContain('germany');
+
+      // The admin command's own connection to the same file.
+      const admin = openCatalogue(dbPath, { flagBaseUrl: 'http://x.test/flags/' });
+      admin.remove('germany');
+      admin.db.close();
+
+      const after = ((await rawGet(running.port, path)).json() as { data: { slug: string }[] })
+        .data;
+      expect(after.map((entry) => entry.slug)).toEqual(before.filter((slug) => slug !== 'germany'));
+    } finally {
+      await running.close();
+    }
+  });
+});

@@ -1,0 +1,173 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openCatalogue } from '../catalogue/openCatalogue';
+import type { CatalogueStore } from '../catalogue/store';
+import { MODES } from '../catalogue/types';
+import { EXIT_OK, EXIT_USAGE, runCli } from './catalogueCli';
+
+const UDP = 'client\ndev tun\nproto udp\nremote 10.200.0.1 1194\n<ca>\nx\n</ca>\n';
+const TCP = 'client\ndev tun\nproto tcp\nremote 10.200.0.1 443\n<ca>\nx\n</ca>\n';
+const FILES: Record<string, string> = {
+  'udp.ovpn': UDP,
+  'tcp.ovpn': TCP,
+  'udp2.ovpn': UDP.replace('1194', '1195'),
+  'bad.ovpn': 'client\ndev tun\n',
+  'creds.txt': 'lab-user\nlab secret "x"\n',
+  'half-creds.txt': 'lab-user\n',
+  'pref.json': '{"show_ads":false,"redirect_app":"true","redirect_url":"https://x.test"}',
+  'list.json': '[1,2]',
+};
+
+let store: CatalogueStore;
+let out: string[];
+let err: string[];
+
+function run(...argv: string[]): number {
+  return runCli(argv, {
+    store,
+    readFile: (name) => {
+      const text = FILES[name];
+      if (text === undefined) throw new Error('ENOENT');
+      return Buffer.from(text);
+    },
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+}
+
+/** The whole catalogue, to prove a refused command changed nothing. */
+function snapshot(): string {
+  return JSON.stringify({
+    servers: store.all().map((row) => store.get(row.slug)),
+    preference: store.preference(),
+  });
+}
+
+beforeEach(() => {
+  store = openCatalogue(':memory:', { flagBaseUrl: 'http://flags.test/flags/' });
+  out = [];
+  err = [];
+});
+
+const LAB = ['--name', 'Lab Germany', '--country', 'Germany'];
+
+describe('catalogue add', () => {
+  it('adds a server from two profiles and prints its slug', () => {
+    const code = run(
+      'add',
+      ...LAB,
+      '--ovpn',
+      'tcp.ovpn',
+      '--ovpn',
+      'udp.ovpn',
+      '--credentials',
+      'creds.txt',
+      '--mode',
+      'pro',
+    );
+    expect(code).toBe(EXIT_OK);
+    expect(out).toEqual(['lab-germany']);
+    const server = store.get('lab-germany');
+    expect(server).toMatchObject({
+      name: 'Lab Germany',
+      country: 'Germany',
+      countryCode: 'DE',
+      flag: 'Germany',
+      mode: MODES.pro,
+      serverIp: '10.200.0.1',
+      serverHost: '10.200.0.1',
+      username: 'lab-user',
+      password: 'lab secret "x"',
+    });
+    expect(server?.profiles.map((p) => [p.protocol, p.port, p.config])).toEqual([
+      ['udp', '1194', UDP],
+      ['tcp', '443', TCP],
+    ]);
+  });
+
+  it('gives a second server of the same name its own slug', () => {
+    run('add', ...LAB, '--ovpn', 'udp.ovpn');
+    run('add', ...LAB, '--ovpn', 'udp.ovpn');
+    expect(out).toEqual(['lab-germany', 'lab-germany-2']);
+  });
+
+  it.each<[string, string[]]>([
+    ['no profile', [...LAB]],
+    ['no name', ['--country', 'Germany', '--ovpn', 'udp.ovpn']],
+    ['an unknown country', ['--name', 'X', '--country', 'Atlantis', '--ovpn', 'udp.ovpn']],
+    ['a bad country code', [...LAB, '--country-code', 'QQ', '--ovpn', 'udp.ovpn']],
+    ['two udp profiles', [...LAB, '--ovpn', 'udp.ovpn', '--ovpn', 'udp2.ovpn']],
+    ['three profiles', [...LAB, '--ovpn', 'udp.ovpn', '--ovpn', 'tcp.ovpn', '--ovpn', 'tcp.ovpn']],
+    ['a profile without remote', [...LAB, '--ovpn', 'bad.ovpn']],
+    ['a missing file', [...LAB, '--ovpn', 'nope.ovpn']],
+    ['a user name alone', [...LAB, '--ovpn', 'udp.ovpn', '--username', 'u']],
+    ['a half credentials file', [...LAB, '--ovpn', 'udp.ovpn', '--credentials', 'half-creds.txt']],
+    ['a taken slug', [...LAB, '--ovpn', 'udp.ovpn', '--slug', 'germany']],
+    ['the reserved slug', [...LAB, '--ovpn', 'udp.ovpn', '--slug', 'random']],
+    ['a slug with dots', [...LAB, '--ovpn', 'udp.ovpn', '--slug', '../x']],
+    ['a bad list', [...LAB, '--ovpn', 'udp.ovpn', '--mode', 'vip']],
+    ['a bad latency', [...LAB, '--ovpn', 'udp.ovpn', '--latency', '-3']],
+    ['a bad server address', [...LAB, '--ovpn', 'udp.ovpn', '--server-ip', '10.0.0']],
+    ['a script address as flag', [...LAB, '--ovpn', 'udp.ovpn', '--flag', 'httpx:alert(1)']],
+    ['an unknown option', [...LAB, '--ovpn', 'udp.ovpn', '--colour', 'red']],
+  ])('refuses %s with a message and changes nothing', (_case, args) => {
+    const before = snapshot();
+    expect(run('add', ...args)).toBe(EXIT_USAGE);
+    expect(err.join('\n')).toMatch(/\S/);
+    expect(out).toEqual([]);
+    expect(snapshot()).toBe(before);
+  });
+});
+
+describe('catalogue update and remove', () => {
+  it('changes only the given fields; --ovpn replaces the profiles', () => {
+    const before = store.get('germany');
+    expect(run('update', '--slug', 'germany', '--latency', '12.5', '--ovpn', 'tcp.ovpn')).toBe(
+      EXIT_OK,
+    );
+    const after = store.get('germany');
+    expect(after).toMatchObject({ name: before?.name, password: before?.password, latency: 12.5 });
+    expect(after?.profiles.map((p) => p.protocol)).toEqual(['tcp']);
+  });
+
+  it('removes a server by slug and refuses an unknown one', () => {
+    expect(run('remove', '--slug', 'germany')).toBe(EXIT_OK);
+    expect(store.get('germany')).toBeUndefined();
+    const before = snapshot();
+    expect(run('remove', '--slug', 'germany')).toBe(EXIT_USAGE);
+    expect(run('remove')).toBe(EXIT_USAGE);
+    expect(run('update', '--slug', "germany' OR 1=1", '--latency', '1')).toBe(EXIT_USAGE);
+    expect(snapshot()).toBe(before);
+  });
+});
+
+describe('catalogue preference and list', () => {
+  it('sets the document from a file and prints it back', () => {
+    expect(run('preference', '--file', 'pref.json')).toBe(EXIT_OK);
+    out = [];
+    expect(run('preference')).toBe(EXIT_OK);
+    expect(JSON.parse(out.join(''))).toEqual(JSON.parse(FILES['pref.json'] ?? ''));
+  });
+
+  it.each([
+    ['an array', ['--file', 'list.json']],
+    ['broken JSON', ['--json', '{"show_ads":']],
+    ['both sources', ['--json', '{}', '--file', 'pref.json']],
+  ])('refuses %s and keeps the document', (_case, args) => {
+    const before = snapshot();
+    expect(run('preference', ...args)).toBe(EXIT_USAGE);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('lists servers of one list without their credentials', () => {
+    expect(run('list', '--mode', 'pro', '--format', 'json')).toBe(EXIT_OK);
+    const rows = JSON.parse(out.join('\n')) as Record<string, unknown>[];
+    expect(rows.every((row) => row.mode === 'pro')).toBe(true);
+    const password = store.get('norway')?.password ?? '';
+    expect(out.join('\n')).not.toContain(password);
+  });
+
+  it('refuses an unknown command', () => {
+    expect(run('drop')).toBe(EXIT_USAGE);
+    expect(err[0]).toContain('unknown command');
+  });
+});

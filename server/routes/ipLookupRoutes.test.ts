@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { VpnServerHttp } from '../../src/core/https/vpnServerHttp';
+import { createHolderRegistry } from '../../src/core/provider/holders';
+import { ScreenNavigator } from '../../src/core/utils/navigations';
+import { rawGet, startServer, type RunningServer } from '../testSupport';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer(':memory:');
+});
+afterAll(() => server.close());
+
+function client(): VpnServerHttp {
+  const registry = createHolderRegistry();
+  const context = { registry, navigator: new ScreenNavigator() };
+  registry.bind(context);
+  return new VpnServerHttp(context, { ipLookupEndpoint: `${server.origin}/json/` });
+}
+
+describe('IP lookup endpoint', () => {
+  it('tells the app where a catalogue server is', async () => {
+    const germany = server.app.store.get('germany');
+    const address = germany?.serverIp ?? '';
+    const detail = await client().getPublicIP(address);
+    expect(detail).toMatchObject({
+      status: 'success',
+      country: 'Germany',
+      countryCode: 'DE',
+      city: 'Frankfurt am Main',
+      query: address,
+    });
+    expect(typeof detail?.lat).toBe('number');
+    expect(detail?.isp).toBeTruthy();
+  });
+
+  it('looks up the caller as the socket sees it when nothing is appended', async () => {
+    const detail = await client().getPublicIP('');
+    expect(detail).toMatchObject({ status: 'fail', query: '127.0.0.1' });
+    expect(detail?.country).toBeUndefined();
+  });
+
+  it.each(['/json', '/json/'])('%s answers without credentials', async (path) => {
+    const answer = await rawGet(server.port, path, {});
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toMatchObject({ query: '127.0.0.1' });
+  });
+
+  it.each([
+    ['dot segments', '/json/..%2F..%2Fetc%2Fpasswd'],
+    ['quotes', "/json/1.2.3.4'%20OR%201=1"],
+    ['a percent sign', '/json/%25'],
+  ])('%s give the failure object', async (_case, path) => {
+    const answer = await rawGet(server.port, path, {});
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toMatchObject({ status: 'fail', message: 'invalid query' });
+  });
+
+  it.each([
+    ['a very long value', `/json/${'9'.repeat(5000)}`],
+    ['a broken escape', '/json/%zz'],
+  ])('%s gives a 4xx', async (_case, path) => {
+    const answer = await rawGet(server.port, path, {});
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+  });
+});

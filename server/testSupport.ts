@@ -1,0 +1,92 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import type Database from 'better-sqlite3';
+import { REDACTED_PATHS, buildServer, type CatalogueServer } from './app';
+
+export const TEST_TOKEN = 'dGVzdC10b2tlbi1mb3ItdGhlLWNhdGFsb2d1ZQ==';
+export const TEST_ORIGIN = 'com.brivant.test';
+export const TEST_FLAG_BASE = 'http://flags.example.test/flags/';
+
+export interface RunningServer {
+  readonly app: CatalogueServer;
+  readonly origin: string;
+  readonly port: number;
+  /** Every log line the service wrote. */
+  readonly logs: string[];
+  close(): Promise<void>;
+}
+
+/** The catalogue service on 127.0.0.1 with a port of the system's choice. */
+export async function startServer(db: string | Database.Database): Promise<RunningServer> {
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  const app = await buildServer({
+    db,
+    apiToken: TEST_TOKEN,
+    appOrigin: TEST_ORIGIN,
+    flagBaseUrl: TEST_FLAG_BASE,
+    logger: { level: 'info', redact: REDACTED_PATHS, stream },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { app, port, origin: `http://127.0.0.1:${port}`, logs, close: () => app.close() };
+}
+
+export const AUTH_HEADERS = {
+  Authorization: `Bearer ${TEST_TOKEN}`,
+  'App-Origin': TEST_ORIGIN,
+  Accept: 'application/json',
+};
+
+export interface RawAnswer {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: Buffer;
+  readonly text: string;
+  json(): unknown;
+}
+
+/**
+ * A GET with the path sent exactly as given: fetch would resolve "../" and re-encode
+ * characters, which is what these tests must not let happen.
+ */
+export function rawGet(
+  port: number,
+  path: string,
+  headers: Readonly<Record<string, string>> = AUTH_HEADERS,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, path, method: 'GET', headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const text = body.toString('utf8');
+          resolve({
+            status: response.statusCode ?? 0,
+            contentType: String(response.headers['content-type'] ?? ''),
+            body,
+            text,
+            json: () => JSON.parse(text) as unknown,
+          });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** Width and height from a PNG's IHDR chunk; throws for anything that is not a PNG. */
+export function pngSize(png: Buffer): { width: number; height: number } {
+  if (png.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('not a PNG');
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
