@@ -35,6 +35,7 @@ function testAdMark(doc: Document): HTMLElement {
       fontWeight: '700',
       padding: '2px 6px',
       borderRadius: '3px',
+      alignSelf: 'center',
     },
     'Test ad',
   );
