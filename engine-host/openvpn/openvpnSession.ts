@@ -126,11 +126,12 @@ export class OpenVpnSession implements Session {
       }
     }
     if (!this.management) return;
-    // openvpn has parsed the whole profile before it opens the socket.
-    await this.removeProfile();
+    // Sent before anything else can run, so that they reach openvpn ahead of the hold release.
     this.management.send('state on');
     this.management.send('bytecount 1');
     if (this.stopping) this.management.send('signal SIGTERM');
+    // openvpn has parsed the whole profile before it opens the socket.
+    await this.removeProfile();
   }
 
   private handle(event: ManagementEvent): void {

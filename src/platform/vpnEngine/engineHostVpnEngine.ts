@@ -120,6 +120,8 @@ export class EngineHostVpnEngine implements VpnEngine {
         }
         this.receive(message);
       });
+      // A failed socket also closes; the close handler below deals with both.
+      socket.addEventListener('error', () => undefined);
       socket.addEventListener('close', () => {
         if (this.socket !== socket) return;
         this.socket = null;

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EMPTY_VPN_STATUS, type VpnStatus } from '../src/platform/vpnEngine/vpnEngine.ts';
+import { Engine, defaultClock } from './engine.ts';
+import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
+import type { ConnectRequest } from './protocol.ts';
+
+const PROFILE = 'client\ndev tun\nremote 10.77.0.1 1194\nauth-user-pass\n';
+
+function request(config = PROFILE): ConnectRequest {
+  return { config, name: 'lab', username: 'u', password: 'p', bypassPackages: [] };
+}
+
+class FakeSession implements Session {
+  started = false;
+  stops = 0;
+  constructor(readonly events: SessionEvents) {}
+  start(): void {
+    this.started = true;
+  }
+  stop(): void {
+    this.stops += 1;
+  }
+}
+
+function setUp() {
+  const sessions: FakeSession[] = [];
+  const lines: string[] = [];
+  const engine = new Engine({
+    clock: defaultClock(),
+    log: (line) => lines.push(line),
+    createSession: (_request, events) => {
+      const session = new FakeSession(events);
+      sessions.push(session);
+      return session;
+    },
+  });
+  const stages: string[] = [];
+  const statuses: (VpnStatus | null)[] = [];
+  engine.subscribe({
+    onStage: (stage) => stages.push(stage),
+    onStatus: (status) => statuses.push(status),
+  });
+  const session = (): FakeSession => {
+    const last = sessions.at(-1);
+    if (!last) throw new Error('no session started');
+    return last;
+  };
+  return { engine, sessions, session, stages, statuses, lines };
+}
+
+describe('Engine', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 0 }));
+  afterEach(() => vi.useRealTimers());
+
+  it('reports each stage once, in order, up to the final disconnected', async () => {
+    const { engine, session, stages } = setUp();
+    await engine.connect(request());
+    const { events } = session();
+    for (const stage of [
+      'authentication',
+      'wait_connection',
+      'wait_connection',
+      'authenticating',
+    ] as const) {
+      events.onStage(stage, '');
+    }
+    events.onStage('connected', '');
+    events.onStage('connected', '');
+    events.onExit();
+    expect(stages).toEqual([
+      'vpn_generate_config',
+      'authentication',
+      'wait_connection',
+      'authenticating',
+      'connected',
+      'disconnected',
+    ]);
+  });
+
+  it.each(['denied', 'error'] as const)(
+    'lets nothing but the final disconnected follow %s',
+    async (terminal) => {
+      const { engine, session, stages } = setUp();
+      await engine.connect(request());
+      const { events } = session();
+      events.onStage('authenticating', '');
+      events.onStage(terminal, 'why');
+      events.onStage('exiting', 'auth-failure');
+      const disconnecting = engine.disconnect();
+      events.onExit();
+      await disconnecting;
+      expect(stages.slice(-3)).toEqual(['authenticating', terminal, 'disconnected']);
+    },
+  );
+
+  it('refuses a profile with a forbidden directive without starting openvpn', async () => {
+    const { engine, sessions, stages, lines } = setUp();
+    await engine.connect(request(`${PROFILE}up /tmp/x.sh\n`));
+    expect(sessions).toHaveLength(0);
+    expect(stages).toEqual(['error', 'disconnected']);
+    expect(lines.join('\n')).toContain('up (line 5)');
+  });
+
+  it('reports the empty status each second until connected, then duration and bytes', async () => {
+    const { engine, session, statuses } = setUp();
+    await engine.connect(request());
+    const { events } = session();
+    vi.advanceTimersByTime(2000);
+    expect(statuses).toEqual([EMPTY_VPN_STATUS, EMPTY_VPN_STATUS]);
+    events.onStage('connected', '');
+    events.onBytes(2300n, 1200n);
+    vi.advanceTimersByTime(1000);
+    events.onBytes(2_200_000n, 9000n);
+    vi.advanceTimersByTime(3661_000 - 1000);
+    expect(statuses[2]).toEqual({ duration: '00:00:01', byteIn: '2300', byteOut: '1200' });
+    expect(statuses.at(-1)).toEqual({ duration: '01:01:01', byteIn: '2200000', byteOut: '9000' });
+  });
+
+  it('restarts the period at every stage and stops it at disconnected', async () => {
+    const { engine, session, statuses } = setUp();
+    await engine.connect(request());
+    const { events } = session();
+    vi.advanceTimersByTime(900);
+    events.onStage('wait_connection', '');
+    vi.advanceTimersByTime(900);
+    expect(statuses).toHaveLength(0);
+    vi.advanceTimersByTime(100);
+    expect(statuses).toHaveLength(1);
+    events.onExit();
+    vi.advanceTimersByTime(10_000);
+    expect(statuses).toHaveLength(1);
+  });
+
+  it('ends a running tunnel before it starts the next one', async () => {
+    const { engine, sessions, stages } = setUp();
+    await engine.connect(request());
+    const first = sessions[0];
+    first?.events.onStage('connected', '');
+    const second = engine.connect(request());
+    await Promise.resolve();
+    expect(first?.stops).toBe(1);
+    expect(sessions).toHaveLength(1);
+    first?.events.onExit();
+    await second;
+    expect(sessions).toHaveLength(2);
+    expect(sessions[1]?.started).toBe(true);
+    expect(stages.slice(-4)).toEqual([
+      'connected',
+      'disconnecting',
+      'disconnected',
+      'vpn_generate_config',
+    ]);
+  });
+
+  it('ignores what an ended session still says', async () => {
+    const { engine, sessions, stages } = setUp();
+    await engine.connect(request());
+    const first = sessions[0];
+    const next = engine.connect(request());
+    first?.events.onExit();
+    await next;
+    first?.events.onStage('connected', '');
+    expect(stages.at(-1)).toBe('vpn_generate_config');
+  });
+
+  it('disconnects at once when nothing runs', async () => {
+    const { engine, stages } = setUp();
+    await engine.connect(request('client\nconfig /etc/other.conf\n'));
+    await engine.disconnect();
+    expect(stages).toEqual(['error', 'disconnected']);
+  });
+});

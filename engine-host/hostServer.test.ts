@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
+import { EMPTY_VPN_STATUS, type VpnStage } from '../src/platform/vpnEngine/vpnEngine.ts';
+import { Engine, defaultClock } from './engine.ts';
+import { startHostServer, type HostServer } from './hostServer.ts';
+import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
+import { CLOSE_CODES, type ConnectRequest } from './protocol.ts';
+
+const ORIGIN = 'http://127.0.0.1:8787';
+const SECRET = 'per-run-secret';
+
+interface Started {
+  server: HostServer;
+  requests: ConnectRequest[];
+  sessions: SessionEvents[];
+  logs: string[];
+}
+
+let running: HostServer | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+async function start(helloTimeoutMs = 2000): Promise<Started> {
+  const requests: ConnectRequest[] = [];
+  const sessions: SessionEvents[] = [];
+  const logs: string[] = [];
+  const engine = new Engine({
+    clock: defaultClock(),
+    log: (line) => logs.push(line),
+    createSession: (request, events): Session => {
+      requests.push(request);
+      sessions.push(events);
+      return { start: () => undefined, stop: () => events.onExit() };
+    },
+  });
+  const server = await startHostServer({
+    engine,
+    port: 0,
+    secret: SECRET,
+    allowedOrigins: [ORIGIN],
+    helloTimeoutMs,
+    log: (line) => logs.push(line),
+  });
+  running = server;
+  return { server, requests, sessions, logs };
+}
+
+function closeOf(socket: WebSocket): Promise<number> {
+  return new Promise((resolve) => socket.once('close', (code) => resolve(code)));
+}
+
+function upgradeRefusal(url: string, origin?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, origin === undefined ? {} : { origin });
+    socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    socket.once('open', () => reject(new Error('opened')));
+    socket.once('error', () => undefined);
+  });
+}
+
+function clientFor(url: string, stages: VpnStage[]): EngineHostVpnEngine {
+  return new EngineHostVpnEngine(
+    { onStage: (stage) => stages.push(stage), onStatus: () => undefined },
+    {
+      url,
+      secret: SECRET,
+      openSocket: (target) => new WebSocket(target, { origin: ORIGIN }),
+    },
+  );
+}
+
+async function until(check: () => boolean, timeoutMs = 2000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe('engine host socket', () => {
+  it('listens on loopback only', async () => {
+    const { server } = await start();
+    expect(server.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it.each([
+    ['no origin', undefined],
+    ['another site', 'https://evil.example'],
+    ['a look-alike port', 'http://127.0.0.1:8788'],
+  ])('refuses a socket from %s', async (_case, origin) => {
+    const { server } = await start();
+    await expect(upgradeRefusal(server.url, origin)).resolves.toBe(401);
+  });
+
+  it.each([
+    [
+      'a wrong secret',
+      JSON.stringify({ type: 'hello', secret: 'guess' }),
+      CLOSE_CODES.unauthorized,
+    ],
+    [
+      'a connect before the hello',
+      JSON.stringify({ type: 'disconnect' }),
+      CLOSE_CODES.unauthorized,
+    ],
+    ['a message outside the schema', JSON.stringify({ type: 'hello' }), CLOSE_CODES.badMessage],
+    ['text that is not JSON', 'hello', CLOSE_CODES.badMessage],
+  ])('closes a socket that sends %s', async (_case, message, code) => {
+    const { server, requests } = await start();
+    const socket = new WebSocket(server.url, { origin: ORIGIN });
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(message);
+    await expect(closeOf(socket)).resolves.toBe(code);
+    expect(requests).toHaveLength(0);
+  });
+
+  it('closes a socket that never says hello', async () => {
+    const { server } = await start(50);
+    const socket = new WebSocket(server.url, { origin: ORIGIN });
+    await expect(closeOf(socket)).resolves.toBe(CLOSE_CODES.unauthorized);
+  });
+
+  it('never logs the secret or the credentials', async () => {
+    const { server, logs } = await start();
+    const bad = new WebSocket(server.url, { origin: ORIGIN });
+    await new Promise((resolve) => bad.once('open', resolve));
+    bad.send(JSON.stringify({ type: 'hello', secret: `${SECRET}x` }));
+    await closeOf(bad);
+    const stages: VpnStage[] = [];
+    const client = clientFor(server.url, stages);
+    await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+    await client.connect('client\nup /x\n', 'lab', 'the-user', 'the-password', []);
+    await until(() => stages.includes('disconnected'));
+    const text = logs.join('\n');
+    expect(text).toContain('refused');
+    for (const secret of [SECRET, 'the-user', 'the-password']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('EngineHostVpnEngine over the host', () => {
+  it('gives the empty status at once and the host state once ready', async () => {
+    const { server } = await start();
+    const statuses: unknown[] = [];
+    const last: string[] = [];
+    const client = new EngineHostVpnEngine(
+      { onStage: () => undefined, onStatus: (status) => statuses.push(status) },
+      { url: server.url, secret: SECRET, openSocket: (u) => new WebSocket(u, { origin: ORIGIN }) },
+    );
+    const initialized = client.initialize({
+      onLastStage: (stage) => last.push(stage),
+      onLastStatus: (status) => last.push(JSON.stringify(status)),
+    });
+    expect(statuses).toEqual([EMPTY_VPN_STATUS]);
+    await initialized;
+    expect(last).toEqual([JSON.stringify(EMPTY_VPN_STATUS), 'disconnected']);
+  });
+
+  it('passes the connect call through unchanged and follows the stages', async () => {
+    const { server, requests, sessions } = await start();
+    const stages: VpnStage[] = [];
+    const client = clientFor(server.url, stages);
+    await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+    const profile = 'client\r\ndev tun\r\nremote 10.77.0.1 1194\r\n';
+    await client.connect(profile, 'Lab', 'u', 'p "q" \\', ['com.example.app']);
+    await until(() => sessions.length === 1);
+    expect(requests[0]).toEqual({
+      config: profile,
+      name: 'Lab',
+      username: 'u',
+      password: 'p "q" \\',
+      bypassPackages: ['com.example.app'],
+    });
+    sessions[0]?.onStage('connected', 'SUCCESS');
+    await until(() => stages.includes('connected'));
+    await expect(client.isConnected()).resolves.toBe(true);
+    await client.disconnect();
+    await until(() => stages.at(-1) === 'disconnected');
+    expect(stages).toEqual(['vpn_generate_config', 'connected', 'disconnecting', 'disconnected']);
+  });
+
+  it('reports disconnected when the host goes away, and error when it cannot be reached', async () => {
+    const { server, sessions } = await start();
+    const stages: VpnStage[] = [];
+    const client = clientFor(server.url, stages);
+    await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+    await client.connect('client\n', 'Lab', 'u', 'p', []);
+    await until(() => sessions.length === 1);
+    sessions[0]?.onStage('connected', '');
+    await until(() => stages.includes('connected'));
+    await server.close();
+    running = null;
+    await until(() => stages.at(-1) === 'disconnected');
+    await client.connect('client\n', 'Lab', 'u', 'p', []);
+    expect(stages.slice(-2)).toEqual(['error', 'disconnected']);
+  });
+});
