@@ -208,6 +208,27 @@ describe('interstitial', () => {
   });
 });
 
+describe('a continuation that throws', () => {
+  it('still clears the closed ad, so the next show loads a new one', async () => {
+    const net = network('always');
+    const ads = provider(net);
+    await ads.initInterstitial();
+    await vi.advanceTimersByTimeAsync(DELAY);
+    await ads.showInterstitial(() => {
+      throw new Error('step failed');
+    });
+    const closed = ads.readyInterstitial;
+
+    expect(() => closed?.onDismissed?.(closed)).toThrow('step failed');
+
+    expect(ads.readyInterstitial).toBeNull();
+    expect(ads.interstitialLoading).toBe(false);
+    const load = vi.spyOn(net, 'loadInterstitial');
+    await ads.showInterstitial(vi.fn());
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('banner', () => {
   it('refers to the banner as soon as its load starts and notifies once it has loaded', async () => {
     const net = network('always');

@@ -145,10 +145,14 @@ export class AdsProvider extends ChangeNotifier {
     const done = this.onInterstitialDone;
     // One-shot: a later failed reload must not start a connection or open a screen again.
     this.onInterstitialDone = null;
-    if (done) done();
-    if (this.readyInterstitial) this.readyInterstitial.dispose();
-    this.readyInterstitial = null;
-    this.interstitialLoading = false;
+    try {
+      if (done) done();
+    } finally {
+      // A failing continuation must not leave the closed ad in place of a ready one.
+      if (this.readyInterstitial) this.readyInterstitial.dispose();
+      this.readyInterstitial = null;
+      this.interstitialLoading = false;
+    }
   }
 
   /** Shows the ready interstitial, or starts a load; `done` runs once the ad is over. */
