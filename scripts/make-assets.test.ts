@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import * as assetPaths from '../src/ui/assetPaths';
+import { ASSET_IMAGES } from '../src/ui/assetPaths';
 import { CAT, PNG_ASSETS, ROOT, catFrames, renderAll } from './make-assets';
 
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47];
@@ -12,14 +12,14 @@ function publicFile(path: string): Buffer {
 }
 
 describe('artwork', () => {
-  it.each(Object.entries(assetPaths))('%s (%s) is a rendered image', (_name, path) => {
+  it.each(Object.entries(ASSET_IMAGES))('%s (%s) is a rendered image', (_name, path) => {
     const bytes = [...publicFile(path).subarray(0, 4)];
     expect(bytes).toEqual(path.endsWith('.gif') ? GIF_MAGIC : PNG_MAGIC);
   });
 
   it('renders every drawing the app names, and nothing else', () => {
     const targets = [...PNG_ASSETS.map((asset) => asset.target), CAT.target].sort();
-    expect(targets).toEqual(Object.values(assetPaths).sort());
+    expect(targets).toEqual(Object.values(ASSET_IMAGES).sort());
   });
 
   it('has committed files that match their drawings', () => {

@@ -60,7 +60,7 @@ describe('CustomImage', () => {
     await settle(FLAG, false);
 
     expect(shimmer()).toBeNull();
-    expect(shownImage(container)).toHaveAttribute('src', 'assets/icons/logo.png');
+    expect(shownImage(container)).toHaveAttribute('src', '/assets/icons/logo.png');
     expect(shownImage(container)).toHaveStyle({ objectFit: 'cover' });
   });
 
@@ -82,7 +82,7 @@ describe('CustomImage', () => {
     await act(async () => {});
 
     expect(decode).not.toHaveBeenCalled();
-    expect(shownImage(container)).toHaveAttribute('src', 'assets/icons/logo.png');
+    expect(shownImage(container)).toHaveAttribute('src', '/assets/icons/logo.png');
   });
 
   it('shows an address already fetched at once, without a second request', async () => {
@@ -154,7 +154,7 @@ describe('isLoadableImageUrl', () => {
     ['javascript:alert(1)', false],
     ['data:image/png;base64,AAAA', false],
     ['blob:https://img.example.test/1', false],
-    ['assets/icons/logo.png', false],
+    ['/assets/icons/logo.png', false],
     ['//img.example.test/a.png', false],
     ['https://', false],
   ])('%j -> %s', (url, loadable) => {

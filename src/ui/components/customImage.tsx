@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { LOGO_IMAGE } from '../assetPaths';
+import { LOGO_IMAGE, assetUrl } from '../assetPaths';
 import { ShimmeringObject } from './customShimmer';
 import { imageCache, type ImageCache } from './imageCache';
 import './customImage.css';
@@ -72,7 +72,7 @@ export function CustomImage({ imageUrl, cache = imageCache }: CustomImageProps) 
         />
       )}
       {shown.status === 'failed' && (
-        <img src={LOGO_IMAGE} alt="" style={{ ...fill, objectFit: 'cover' }} />
+        <img src={assetUrl(LOGO_IMAGE)} alt="" style={{ ...fill, objectFit: 'cover' }} />
       )}
     </div>
   );
