@@ -1,0 +1,151 @@
+/**
+ * Time from the engine's connect call to "connected" through the engine host, beside a plain
+ * `openvpn --config` run in the same lab; median of 10 runs for UDP and TCP. Root only.
+ *   npm run bench:engine
+ */
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { Lab } from '../engine-host/lab/lab.ts';
+import type { LabProtocol } from '../engine-host/lab/labConfig.ts';
+import { labSupport } from '../engine-host/lab/netns.ts';
+import { startEngineHost } from '../engine-host/startEngineHost.ts';
+import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
+import type { VpnStage } from '../src/platform/vpnEngine/vpnEngine.ts';
+
+const RUNS = 10;
+const ORIGIN = 'http://127.0.0.1:8787';
+const READY = 'Initialization Sequence Completed';
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/** Resolves when `stage` has been reported; one waiter at a time. */
+class StageWaiter {
+  private wanted: { stage: VpnStage; resolve: () => void } | null = null;
+  readonly onStage = (stage: VpnStage): void => {
+    if (this.wanted?.stage === stage) {
+      this.wanted.resolve();
+      this.wanted = null;
+    }
+  };
+  next(stage: VpnStage): Promise<void> {
+    return new Promise((resolve) => (this.wanted = { stage, resolve }));
+  }
+}
+
+async function throughHost(lab: Lab, protocol: LabProtocol): Promise<number[]> {
+  const secret = randomBytes(24).toString('base64url');
+  const host = await startEngineHost({
+    port: 0,
+    allowedOrigins: [ORIGIN],
+    netns: lab.phoneNs,
+    openvpnPath: 'openvpn',
+    secret,
+  });
+  const waiter = new StageWaiter();
+  const engine = new EngineHostVpnEngine(
+    { onStage: waiter.onStage, onStatus: () => undefined },
+    { url: host.url, secret, openSocket: (url) => new WebSocket(url, { origin: ORIGIN }) },
+  );
+  await engine.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const connected = waiter.next('connected');
+      const started = performance.now();
+      await engine.connect(
+        lab.profiles[protocol],
+        'lab',
+        lab.credentials.username,
+        lab.credentials.password,
+        [],
+      );
+      await connected;
+      times.push(performance.now() - started);
+      const disconnected = waiter.next('disconnected');
+      await engine.disconnect();
+      await disconnected;
+    }
+  } finally {
+    await host.close();
+  }
+  return times;
+}
+
+function plainRun(lab: Lab, profile: string, credentials: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(
+      'ip',
+      [
+        'netns',
+        'exec',
+        lab.phoneNs,
+        'openvpn',
+        '--config',
+        profile,
+        '--auth-user-pass',
+        credentials,
+        '--disable-dco',
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    let seen = '';
+    let elapsed = 0;
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen = (seen + chunk.toString('utf8')).slice(-2000);
+      if (elapsed === 0 && seen.includes(READY)) {
+        elapsed = performance.now() - started;
+        child.kill('SIGTERM');
+      }
+    });
+    child.once('exit', () =>
+      elapsed > 0 ? resolve(elapsed) : reject(new Error(seen.slice(-400))),
+    );
+  });
+}
+
+async function plain(lab: Lab, protocol: LabProtocol): Promise<number[]> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'brvbench-'));
+  try {
+    const profile = path.join(dir, 'profile.ovpn');
+    const credentials = path.join(dir, 'credentials');
+    await writeFile(profile, lab.profiles[protocol], { mode: 0o600 });
+    await writeFile(credentials, `${lab.credentials.username}\n${lab.credentials.password}\n`, {
+      mode: 0o600,
+    });
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) times.push(await plainRun(lab, profile, credentials));
+    return times;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const support = await labSupport();
+if (!support.ok) {
+  console.error(`Cannot run the benchmark: ${support.reason}`);
+  process.exit(1);
+}
+const lab = await Lab.start({ id: `b${randomBytes(3).toString('hex')}` });
+try {
+  console.log(`connect to "connected", median of ${RUNS} runs`);
+  console.log('proto  engine host   plain --config   ratio');
+  for (const protocol of ['udp', 'tcp'] as const) {
+    const host = median(await throughHost(lab, protocol));
+    const direct = median(await plain(lab, protocol));
+    console.log(
+      `${protocol.padEnd(5)}  ${host.toFixed(1).padStart(8)} ms  ${direct.toFixed(1).padStart(11)} ms   ${(host / direct).toFixed(2)}`,
+    );
+  }
+} finally {
+  await lab.stop();
+}
