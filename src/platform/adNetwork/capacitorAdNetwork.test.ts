@@ -44,7 +44,9 @@ function fakePlugin() {
       privacyOptionsRequirementStatus:
         'REQUIRED' as AdmobConsentInfo['privacyOptionsRequirementStatus'],
     })),
-    showConsentForm: record('showConsentForm', async () => ({})),
+    showConsentForm: record('showConsentForm', async () => ({
+      status: admobModule.AdmobConsentStatus.OBTAINED,
+    })),
   };
   const module = { ...admobModule, AdMob: plugin as unknown as AdMobPlugin } as AdMobModule;
   return {
@@ -227,6 +229,18 @@ describe('CapacitorAdNetwork', () => {
     await settle();
     expect(fake.calls).toContain('showConsentForm');
     expect(dismissed).toHaveBeenCalledWith(null);
+    expect(await fake.network.getConsentStatus()).toBe('obtained');
+  });
+
+  it('has no form to load before the consent information says there is one', async () => {
+    const fake = fakePlugin();
+    const loaded = vi.fn();
+    const failed = vi.fn();
+    fake.network.loadConsentForm(loaded, failed);
+    await settle();
+    expect(loaded).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledWith(expect.objectContaining({ code: -1 }));
+    expect(await fake.network.getConsentStatus()).toBe('unknown');
   });
 });
 

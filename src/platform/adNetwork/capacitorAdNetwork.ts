@@ -360,7 +360,10 @@ export class CapacitorAdNetwork implements AdNetwork {
           .plugin()
           .then(({ AdMob }) => AdMob.showConsentForm())
           .then(
-            () => onDismissed(null),
+            (info) => {
+              this.consentInfo = { ...this.consentInfo, ...info };
+              onDismissed(null);
+            },
             (reason: unknown) => onDismissed(toAdError(reason)),
           );
       },
