@@ -18,7 +18,7 @@ function protocolOf(request: FastifyRequest): Protocol | undefined {
   return isProtocol(protocol) ? protocol : undefined;
 }
 
-function sendJson(reply: FastifyReply, status: number, body: string): FastifyReply {
+function sendJson(reply: FastifyReply, status: number, body: string | Buffer): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
@@ -29,11 +29,12 @@ function sendJson(reply: FastifyReply, status: number, body: string): FastifyRep
  */
 class ListCache {
   private version = '';
-  private readonly bodies = new Map<string, string>();
+  private readonly bodies = new Map<string, Buffer>();
 
   constructor(private readonly store: CatalogueStore) {}
 
-  get(key: string, build: () => string): string {
+  /** Kept as bytes: a long list is then neither re-encoded nor re-measured per request. */
+  get(key: string, build: () => string): Buffer {
     const version = `${this.store.dataVersion()}:${this.store.writes}`;
     if (version !== this.version) {
       this.bodies.clear();
@@ -41,7 +42,7 @@ class ListCache {
     }
     const cached = this.bodies.get(key);
     if (cached !== undefined) return cached;
-    const body = build();
+    const body = Buffer.from(build(), 'utf8');
     this.bodies.set(key, body);
     return body;
   }
