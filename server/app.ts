@@ -46,6 +46,8 @@ async function registerApi(app: FastifyInstance, store: CatalogueStore, rule: Ac
       // Runs for every route of this scope and for its not-found answers, however the path
       // was spelled on the wire.
       api.addHook('onRequest', async (request, reply) => {
+        // Details carry credentials: no cache on the way may keep any answer.
+        void reply.header('cache-control', 'no-store');
         if (!requestAllowed(request.headers, rule)) {
           return reply.code(401).send(failure('Unauthorized'));
         }

@@ -47,6 +47,7 @@ export const AUTH_HEADERS = {
 export interface RawAnswer {
   readonly status: number;
   readonly contentType: string;
+  readonly headers: http.IncomingHttpHeaders;
   readonly body: Buffer;
   readonly text: string;
   json(): unknown;
@@ -73,6 +74,7 @@ export function rawGet(
           resolve({
             status: response.statusCode ?? 0,
             contentType: String(response.headers['content-type'] ?? ''),
+            headers: response.headers,
             body,
             text,
             json: () => JSON.parse(text) as unknown,

@@ -21,6 +21,8 @@ describe('catalogue file across restarts', () => {
   it('seeds once, and keeps the seed and later edits through a restart', async () => {
     const first = await startServer(dbPath);
     expect(first.app.store.count()).toBe(SEED_COUNT);
+    // It holds VPN credentials: readable by its owner only.
+    expect(fs.statSync(dbPath).mode & 0o777).toBe(0o600);
     const germany = first.app.store.get('germany');
     first.app.store.remove('japan');
     first.app.store.setPreference('{"show_ads":false}');

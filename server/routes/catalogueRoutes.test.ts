@@ -168,6 +168,7 @@ describe('server details', () => {
     const answer = await rawGet(server.port, '/api/detail/united-states-pro?protocol=udp');
     const body = answer.json() as { success: boolean; data: Record<string, unknown> };
     expect(body.success).toBe(true);
+    expect(answer.headers['cache-control']).toBe('no-store');
     expect(Object.keys(body.data).sort()).toEqual(DETAIL_KEYS);
     expect(typeof body.data.id).toBe('string');
     expect(typeof body.data.hastcp).toBe('boolean');
