@@ -83,7 +83,12 @@ async function main(): Promise<void> {
   const stop = async (code: number): Promise<void> => {
     if (stopping) return;
     stopping = true;
-    backend?.kill('SIGTERM');
+    if (backend) {
+      const running = backend;
+      const ended = new Promise((resolve) => running.once('exit', resolve));
+      running.kill('SIGTERM');
+      await ended;
+    }
     await host?.close();
     await lab?.stop();
     process.exit(code);
@@ -91,7 +96,20 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(0));
 
   try {
-    await runToEnd('npx', ['vite', 'build', '--logLevel', 'warn'], buildEnv);
+    // Built into the folder the backend serves.
+    await runToEnd(
+      'npx',
+      [
+        'vite',
+        'build',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        serverSettings.staticRoot,
+        '--emptyOutDir',
+      ],
+      buildEnv,
+    );
   } catch (error) {
     console.error(`[start] ${String(error)}`);
     await stop(1);
@@ -99,8 +117,15 @@ async function main(): Promise<void> {
   }
   // The backend needs no engine-host secret.
   const backendEnv: Env = { ...process.env, BRIVANT_ENGINE_HOST_SECRET: '' };
-  backend = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: backendEnv });
-  backend.once('exit', (code) => void stop(code ?? 0));
+  // node itself with tsx's loader, so that the PID we end is the backend's own.
+  backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: 'inherit',
+    env: backendEnv,
+  });
+  backend.once('exit', (code) => {
+    backend = null;
+    void stop(code ?? 0);
+  });
 }
 
 await main();
