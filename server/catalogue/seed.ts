@@ -100,14 +100,16 @@ export function seedServers(options: SeedOptions): ServerInput[] {
  * removed across restarts. Returns whether it seeded.
  */
 export function seedOnce(store: CatalogueStore, options: SeedOptions): boolean {
-  return store.db.transaction(() => {
-    if (store.meta(SEEDED_KEY) !== undefined) return false;
-    // Servers the admin command registered before the first start keep their slugs.
-    for (const server of seedServers(options)) {
-      if (store.get(server.slug) === undefined) store.insert(server);
-    }
-    if (store.preference() === undefined) store.setPreference(JSON.stringify(DEFAULT_PREFERENCE));
-    store.setMeta(SEEDED_KEY, (options.now ?? (() => new Date()))().toISOString());
-    return true;
-  })();
+  return store.db
+    .transaction(() => {
+      if (store.meta(SEEDED_KEY) !== undefined) return false;
+      // Servers the admin command registered before the first start keep their slugs.
+      for (const server of seedServers(options)) {
+        if (store.get(server.slug) === undefined) store.insert(server);
+      }
+      if (store.preference() === undefined) store.setPreference(JSON.stringify(DEFAULT_PREFERENCE));
+      store.setMeta(SEEDED_KEY, (options.now ?? (() => new Date()))().toISOString());
+      return true;
+    })
+    .immediate();
 }

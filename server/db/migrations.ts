@@ -50,21 +50,24 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-/** Runs the steps the file has not seen yet, each in its own transaction. */
+/**
+ * Runs the steps the file has not seen yet. The version is read inside one immediate
+ * transaction, so a second process opening a new file at the same moment waits and then finds
+ * the schema in place.
+ */
 export function migrate(db: Database.Database): number {
-  const current = db.pragma('user_version', { simple: true });
-  const from = typeof current === 'number' ? current : 0;
-  if (from > MIGRATIONS.length) {
-    throw new Error(
-      `catalogue database is at schema version ${from}, newer than this build (${MIGRATIONS.length})`,
-    );
-  }
-  MIGRATIONS.slice(from).forEach((sql, index) => {
-    const version = from + index + 1;
-    db.transaction(() => {
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true });
+    const from = typeof current === 'number' ? current : 0;
+    if (from > MIGRATIONS.length) {
+      throw new Error(
+        `catalogue database is at schema version ${from}, newer than this build (${MIGRATIONS.length})`,
+      );
+    }
+    MIGRATIONS.slice(from).forEach((sql, index) => {
       db.exec(sql);
-      db.pragma(`user_version = ${version}`);
-    })();
-  });
+      db.pragma(`user_version = ${from + index + 1}`);
+    });
+  }).immediate();
   return MIGRATIONS.length;
 }
