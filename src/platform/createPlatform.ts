@@ -6,6 +6,8 @@ import { BrowserAnalytics } from './analytics/browserAnalytics';
 import { CapacitorAnalytics } from './analytics/capacitorAnalytics';
 import { BrowserKeyValueStore } from './keyValueStore/browserKeyValueStore';
 import { CapacitorKeyValueStore } from './keyValueStore/capacitorKeyValueStore';
+import type { KeyValueStore } from './keyValueStore/keyValueStore';
+import { MemoryKeyValueStore } from './keyValueStore/memoryKeyValueStore';
 import { BrowserLifecycle } from './lifecycle/browserLifecycle';
 import { CapacitorLifecycle } from './lifecycle/capacitorLifecycle';
 import { browserNativeChannelFactory } from './nativeChannel/browserNativeChannel';
@@ -16,6 +18,19 @@ import { BrowserPush } from './push/browserPush';
 import { CapacitorPush } from './push/capacitorPush';
 import type { PlatformServices } from './services';
 import { chooseVpnEngineFactory } from './vpnEngine/chooseVpnEngine';
+
+/**
+ * The browser's store, or, where the page may not use local storage (blocked by the
+ * browser's privacy settings), one that lasts for this run only: the app still starts.
+ */
+export function browserStore(storage: () => Storage = () => window.localStorage): KeyValueStore {
+  try {
+    return new BrowserKeyValueStore(storage());
+  } catch (error) {
+    console.error('[platform] local storage unavailable; choices last for this run only', error);
+    return new MemoryKeyValueStore();
+  }
+}
 
 /**
  * The one place that picks the platform's facilities: the Capacitor implementations inside
@@ -47,7 +62,7 @@ export async function createPlatform(
     analytics: new BrowserAnalytics(),
     permissions: new BrowserPermissions(),
     lifecycle: new BrowserLifecycle(),
-    keyValueStore: new BrowserKeyValueStore(),
+    keyValueStore: browserStore(),
     createVpnEngine,
     nativeChannel: browserNativeChannelFactory,
     adNetwork: new BrowserAdNetwork(),

@@ -54,8 +54,9 @@ export class CapacitorAnalytics implements AnalyticsService {
   }
 
   async initialize(options: AnalyticsOptions): Promise<void> {
-    const { analytics } = await this.firebase();
-    await analytics.setEnabled({ enabled: true });
+    // The native SDK starts itself from the Android build's project file; loading the
+    // plugins is all that is left to do here.
+    await this.firebase();
     console.info(`[analytics] ready for project ${options.projectId}`);
   }
 

@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserAdNetwork } from './adNetwork/browserAdNetwork';
+import { CapacitorAdNetwork } from './adNetwork/capacitorAdNetwork';
+import { BrowserAnalytics } from './analytics/browserAnalytics';
+import { CapacitorAnalytics } from './analytics/capacitorAnalytics';
+import { browserStore, createPlatform } from './createPlatform';
+import { BrowserKeyValueStore } from './keyValueStore/browserKeyValueStore';
+import { CapacitorKeyValueStore } from './keyValueStore/capacitorKeyValueStore';
+import { MemoryKeyValueStore } from './keyValueStore/memoryKeyValueStore';
+import { BrowserLifecycle } from './lifecycle/browserLifecycle';
+import { CapacitorLifecycle } from './lifecycle/capacitorLifecycle';
+import { BrowserPermissions } from './permissions/browserPermissions';
+import { CapacitorPermissions } from './permissions/capacitorPermissions';
+import { BrowserPush } from './push/browserPush';
+import { CapacitorPush } from './push/capacitorPush';
+
+describe('createPlatform', () => {
+  it.each([
+    [
+      'the Android app',
+      true,
+      [
+        CapacitorPush,
+        CapacitorAnalytics,
+        CapacitorPermissions,
+        CapacitorLifecycle,
+        CapacitorKeyValueStore,
+        CapacitorAdNetwork,
+      ],
+    ],
+    [
+      'a browser',
+      false,
+      [
+        BrowserPush,
+        BrowserAnalytics,
+        BrowserPermissions,
+        BrowserLifecycle,
+        BrowserKeyValueStore,
+        BrowserAdNetwork,
+      ],
+    ],
+  ])('picks the implementations of %s', async (_name, native, kinds) => {
+    const services = await createPlatform(native);
+    const picked = [
+      services.push,
+      services.analytics,
+      services.permissions,
+      services.lifecycle,
+      services.keyValueStore,
+      services.adNetwork,
+    ];
+    picked.forEach((facility, index) => expect(facility).toBeInstanceOf(kinds[index]));
+  });
+
+  it('starts with a store for this run only when local storage is blocked', () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = browserStore(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    expect(store).toBeInstanceOf(MemoryKeyValueStore);
+    expect(quiet).toHaveBeenCalled();
+    quiet.mockRestore();
+  });
+});
