@@ -24,7 +24,7 @@ function staticKey(body: Buffer): string {
   ].join('\n');
 }
 
-export interface ProfileSpec {
+export interface ProfileFacts {
   readonly protocol: Protocol;
   readonly remote: string;
   readonly port: string;
@@ -36,12 +36,12 @@ export interface ProfileSpec {
  * A complete client profile with its key material inline, as the catalogue hands it out. The
  * certificate and key bodies are made up: well-formed armour, not usable keys.
  */
-export function clientProfile(spec: ProfileSpec): string {
+export function clientProfile(facts: ProfileFacts): string {
   return [
     'client',
     'dev tun',
-    `proto ${spec.protocol}`,
-    `remote ${spec.remote} ${spec.port}`,
+    `proto ${facts.protocol}`,
+    `remote ${facts.remote} ${facts.port}`,
     'resolv-retry infinite',
     'nobind',
     'persist-key',
@@ -52,10 +52,10 @@ export function clientProfile(spec: ProfileSpec): string {
     'data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305',
     'verb 3',
     '<ca>',
-    pem('CERTIFICATE', bytesFor(`${spec.keyLabel}:ca`, 432)),
+    pem('CERTIFICATE', bytesFor(`${facts.keyLabel}:ca`, 432)),
     '</ca>',
     '<tls-crypt>',
-    staticKey(bytesFor(`${spec.keyLabel}:tls-crypt`, 256)),
+    staticKey(bytesFor(`${facts.keyLabel}:tls-crypt`, 256)),
     '</tls-crypt>',
     '',
   ].join('\n');
