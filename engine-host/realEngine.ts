@@ -1,5 +1,5 @@
 import { Engine, defaultClock, type EngineClock } from './engine.ts';
-import { OpenVpnSession } from './openvpn/openvpnSession.ts';
+import { OpenVpnSession, namespacedOpenvpn } from './openvpn/openvpnSession.ts';
 
 export interface RealEngineOptions {
   readonly netns: string;
@@ -20,8 +20,7 @@ export function createRealEngine(options: RealEngineOptions): Engine {
     createSession: (request, events) =>
       new OpenVpnSession(
         {
-          openvpnPath: options.openvpnPath,
-          netns: options.netns,
+          command: namespacedOpenvpn(options.netns, options.openvpnPath),
           profile: request.config,
           username: request.username,
           password: request.password,

@@ -8,10 +8,8 @@ import { isSafeArgument, quoteArgument, type ManagementEvent } from './managemen
 import { stageForState } from './stageMapping.ts';
 
 export interface SessionOptions {
-  /** The openvpn program. */
-  readonly openvpnPath: string;
-  /** Network namespace the client runs in. */
-  readonly netns: string;
+  /** The openvpn program with what runs it, e.g. ["ip", "netns", "exec", NS, "openvpn"]. */
+  readonly command: readonly [string, ...string[]];
   /** A profile that passed `checkProfile`. */
   readonly profile: string;
   readonly username: string;
@@ -20,6 +18,20 @@ export interface SessionOptions {
   readonly stopGraceMs: number;
   /** How long openvpn may take to open its management socket. */
   readonly startTimeoutMs: number;
+  /** Where the session's private directory is made; the system's temp folder by default. */
+  readonly tempRoot?: string;
+  /** Waits before a hold release; returns a cancel function. */
+  readonly schedule?: (ms: number, run: () => void) => () => void;
+}
+
+function scheduleWithTimer(ms: number, run: () => void): () => void {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+}
+
+/** The openvpn command inside a network namespace; `ip` execs it, so its PID is openvpn's. */
+export function namespacedOpenvpn(netns: string, openvpnPath: string): [string, ...string[]] {
+  return ['ip', 'netns', 'exec', netns, openvpnPath];
 }
 
 export interface SessionEvents {
@@ -49,7 +61,7 @@ export class OpenVpnSession implements Session {
   private exited = false;
   private stopping = false;
   private denied = false;
-  private holdTimer: NodeJS.Timeout | null = null;
+  private cancelHold: (() => void) | null = null;
   private killTimer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -72,20 +84,18 @@ export class OpenVpnSession implements Session {
 
   private async run(): Promise<void> {
     // mkdtemp makes the directory 0700; the profile inside is 0600 on top of that.
-    this.dir = await mkdtemp(path.join(os.tmpdir(), 'brvhost-'));
+    this.dir = await mkdtemp(path.join(this.options.tempRoot ?? os.tmpdir(), 'brvhost-'));
     this.profilePath = path.join(this.dir, 'profile.ovpn');
     const socketPath = path.join(this.dir, 'mgmt.sock');
     await writeFile(this.profilePath, this.options.profile, { mode: 0o600, flag: 'wx' });
     if (this.stopping) return this.finish();
 
     // Options after --config win over the profile's: no scripts, no retry of a rejected password.
+    const [program, ...leading] = this.options.command;
     const child = spawn(
-      'ip',
+      program,
       [
-        'netns',
-        'exec',
-        this.options.netns,
-        this.options.openvpnPath,
+        ...leading,
         '--config',
         this.profilePath,
         '--management',
@@ -140,10 +150,13 @@ export class OpenVpnSession implements Session {
         this.clearHold();
         if (this.stopping) return;
         // With the hold on, openvpn does not pause before a retry by itself.
-        this.holdTimer = setTimeout(() => {
-          this.holdTimer = null;
-          this.management?.send('hold release');
-        }, event.delaySeconds * 1000);
+        this.cancelHold = (this.options.schedule ?? scheduleWithTimer)(
+          event.delaySeconds * 1000,
+          () => {
+            this.cancelHold = null;
+            this.management?.send('hold release');
+          },
+        );
         return;
       case 'password-needed':
         return this.answerPassword(event.realm);
@@ -182,8 +195,8 @@ export class OpenVpnSession implements Session {
   }
 
   private clearHold(): void {
-    if (this.holdTimer) clearTimeout(this.holdTimer);
-    this.holdTimer = null;
+    this.cancelHold?.();
+    this.cancelHold = null;
   }
 
   private async removeProfile(): Promise<void> {

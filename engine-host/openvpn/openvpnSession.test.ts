@@ -1,0 +1,201 @@
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
+import { OpenVpnSession } from './openvpnSession.ts';
+
+/**
+ * Stands in for openvpn: opens the management socket it is given and plays one scenario,
+ * logging every command it receives. A denied password is followed by a new prompt, as
+ * openvpn does with --auth-retry interact.
+ */
+const FAKE_OPENVPN = `
+import fs from 'node:fs';
+import net from 'node:net';
+const args = process.argv.slice(2);
+const config = args[args.indexOf('--config') + 1];
+const socketPath = args[args.indexOf('--management') + 1];
+const log = (line) => fs.appendFileSync(process.env.FAKE_LOG, line + '\\n');
+const scenario = process.env.FAKE_SCENARIO;
+log('args ' + JSON.stringify(args.filter((a) => a !== config && a !== socketPath)));
+const server = net.createServer((c) => {
+  const say = (line) => c.write(line + '\\r\\n');
+  say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info");
+  say('>HOLD:Waiting for hold release:3');
+  let buffer = '';
+  c.setEncoding('utf8');
+  c.on('data', (data) => {
+    buffer += data;
+    for (let i = buffer.indexOf('\\n'); i >= 0; i = buffer.indexOf('\\n')) {
+      handle(buffer.slice(0, i));
+      buffer = buffer.slice(i + 1);
+    }
+  });
+  function handle(line) {
+    log('cmd ' + line);
+    if (line === 'hold release') {
+      log(fs.existsSync(config) ? 'profile present' : 'profile gone');
+      say(">PASSWORD:Need 'Auth' username/password");
+    } else if (line.startsWith('password ')) {
+      if (scenario === 'deny') {
+        say(">PASSWORD:Verification Failed: 'Auth'");
+        say(">PASSWORD:Need 'Auth' username/password");
+      } else if (scenario === 'fatal') {
+        say('>FATAL:Cannot open TUN/TAP dev');
+        setTimeout(() => process.exit(1), 20);
+      } else {
+        say('>STATE:1,WAIT,,,,,,');
+        say('>STATE:1,AUTH,,,,,,');
+        say('>STATE:1,CONNECTED,SUCCESS,10.8.0.2,10.77.0.1,1194,,');
+        say('>BYTECOUNT:100,200');
+      }
+    } else if (line === 'signal SIGTERM' && scenario !== 'stubborn') {
+      say('>STATE:2,EXITING,SIGTERM,,,,,');
+      setTimeout(() => process.exit(0), 10);
+    }
+  }
+});
+server.listen(socketPath);
+if (scenario === 'stubborn') process.on('SIGTERM', () => log('ignored SIGTERM'));
+`;
+
+let work: string;
+let fake: string;
+
+beforeAll(async () => {
+  work = await mkdtemp(path.join(os.tmpdir(), 'brvsession-test-'));
+  fake = path.join(work, 'fake-openvpn.mjs');
+  await writeFile(fake, FAKE_OPENVPN);
+});
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+interface Outcome {
+  stages: VpnStage[];
+  bytes: [bigint, bigint] | null;
+  commands: string[];
+  log: string[];
+  holdDelays: number[];
+  leftInTempRoot: string[];
+}
+
+async function play(
+  scenario: string,
+  password: string,
+  stopWhen?: VpnStage,
+  stopGraceMs = 1500,
+): Promise<Outcome> {
+  const root = await mkdtemp(path.join(work, 'root-'));
+  const logFile = path.join(root, 'fake.log');
+  process.env.FAKE_LOG = logFile;
+  process.env.FAKE_SCENARIO = scenario;
+  const stages: VpnStage[] = [];
+  const holdDelays: number[] = [];
+  let bytes: [bigint, bigint] | null = null;
+  await new Promise<void>((resolve) => {
+    const session: OpenVpnSession = new OpenVpnSession(
+      {
+        command: [process.execPath, fake],
+        profile: 'client\nremote 10.77.0.1 1194\n',
+        username: 'user',
+        password,
+        stopGraceMs,
+        startTimeoutMs: 5000,
+        tempRoot: root,
+        schedule: (ms, run) => {
+          holdDelays.push(ms);
+          queueMicrotask(run);
+          return () => undefined;
+        },
+      },
+      {
+        onStage: (stage) => {
+          stages.push(stage);
+          if (stage === stopWhen) session.stop();
+        },
+        onBytes: (bytesIn, bytesOut) => (bytes = [bytesIn, bytesOut]),
+        onExit: resolve,
+      },
+    );
+    session.start();
+  });
+  const log = (await readFile(logFile, 'utf8')).trim().split('\n');
+  const commands = log.filter((line) => line.startsWith('cmd ')).map((line) => line.slice(4));
+  const leftInTempRoot = (await readdir(root)).filter((name) => name !== 'fake.log');
+  return { stages, bytes, commands, log, holdDelays, leftInTempRoot };
+}
+
+describe('OpenVpnSession', () => {
+  it('sets up notifications, waits the announced hold, answers once and stops on request', async () => {
+    const outcome = await play('connect', 'p "q" \\ x', 'connected');
+    expect(outcome.commands).toEqual([
+      'state on',
+      'bytecount 1',
+      'hold release',
+      'username "Auth" "user"',
+      'password "Auth" "p \\"q\\" \\\\ x"',
+      'signal SIGTERM',
+    ]);
+    expect(outcome.holdDelays).toEqual([3000]);
+    expect(outcome.stages).toEqual([
+      'authentication',
+      'wait_connection',
+      'authenticating',
+      'connected',
+      'exiting',
+    ]);
+    expect(outcome.bytes).toEqual([100n, 200n]);
+    expect(outcome.leftInTempRoot).toEqual([]);
+  });
+
+  it('passes its own options after the profile and has removed the profile by the hold release', async () => {
+    const outcome = await play('connect', 'p', 'connected');
+    const args = JSON.parse(outcome.log[0]?.replace(/^args /, '') ?? '[]') as string[];
+    expect(args).toEqual([
+      '--config',
+      '--management',
+      'unix',
+      '--management-hold',
+      '--management-query-passwords',
+      '--auth-retry',
+      'none',
+      '--script-security',
+      '1',
+      '--disable-dco',
+    ]);
+    expect(outcome.log).toContain('profile gone');
+  });
+
+  it('reports a rejected password as denied and never answers the next prompt', async () => {
+    const outcome = await play('deny', 'wrong');
+    expect(outcome.commands.filter((c) => c.startsWith('password '))).toHaveLength(1);
+    expect(outcome.commands.at(-1)).toBe('signal SIGTERM');
+    expect(outcome.stages).toContain('denied');
+    expect(outcome.stages).not.toContain('connected');
+  });
+
+  it('reports FATAL as error and removes the socket openvpn leaves behind', async () => {
+    const outcome = await play('fatal', 'p');
+    expect(outcome.stages).toEqual(['authentication', 'error']);
+    expect(outcome.leftInTempRoot).toEqual([]);
+  });
+
+  it('kills an openvpn that does not leave within the grace time', async () => {
+    const started = Date.now();
+    const outcome = await play('stubborn', 'p', 'connected', 200);
+    expect(outcome.commands.at(-1)).toBe('signal SIGTERM');
+    expect(outcome.leftInTempRoot).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('refuses to send credentials that hold a line break', async () => {
+    const outcome = await play('connect', 'p\nsignal SIGKILL');
+    expect(outcome.commands.some((c) => c.startsWith('password') || c.startsWith('username'))).toBe(
+      false,
+    );
+    expect(outcome.stages[0]).toBe('error');
+    expect(outcome.commands.at(-1)).toBe('signal SIGTERM');
+  });
+});
