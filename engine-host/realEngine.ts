@@ -6,6 +6,8 @@ export interface RealEngineOptions {
   readonly openvpnPath: string;
   readonly log?: (line: string) => void;
   readonly clock?: EngineClock;
+  /** Where each run's private directory is made; the system's temp folder by default. */
+  readonly tempRoot?: string;
 }
 
 /** Disconnect must end the client within 2 s; openvpn gets most of that to leave by itself. */
@@ -26,6 +28,7 @@ export function createRealEngine(options: RealEngineOptions): Engine {
           password: request.password,
           stopGraceMs: STOP_GRACE_MS,
           startTimeoutMs: START_TIMEOUT_MS,
+          tempRoot: options.tempRoot,
         },
         events,
       ),

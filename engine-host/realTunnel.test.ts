@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
 import os from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -80,16 +81,15 @@ class App {
   }
 }
 
-async function sessionDirs(): Promise<string[]> {
-  return (await readdir(os.tmpdir())).filter((name) => name.startsWith('brvhost-'));
-}
-
 describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () => {
   let lab: Lab;
   let host: RunningHost;
   let app: App;
+  // The host's per-run directories go here, apart from any other host on this machine.
+  let tempRoot: string;
 
   beforeAll(async () => {
+    tempRoot = await mkdtemp(path.join(os.tmpdir(), 'brvtunnel-test-'));
     lab = await Lab.start({ id: `t${randomBytes(4).toString('hex')}` });
     host = await startEngineHost({
       port: 0,
@@ -97,6 +97,7 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
       netns: lab.phoneNs,
       openvpnPath: 'openvpn',
       secret: SECRET,
+      tempRoot,
     });
     app = new App(host.url);
     await app.engine.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
@@ -105,6 +106,7 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
   afterAll(async () => {
     await host?.close();
     await lab?.stop();
+    await rm(tempRoot, { recursive: true, force: true });
   });
 
   // A failed test must not leave its tunnel to the next one.
@@ -114,7 +116,7 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
 
   async function noClientLeft(): Promise<void> {
     expect(await namespacePids(lab.phoneNs)).toEqual([]);
-    expect(await sessionDirs()).toEqual([]);
+    expect(await readdir(tempRoot)).toEqual([]);
   }
 
   it.each(['udp', 'tcp'] as const)(

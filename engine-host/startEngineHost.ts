@@ -10,13 +10,22 @@ export interface RunningHost {
 }
 
 export async function startEngineHost(
-  options: HostSettings & { readonly secret: string; readonly log?: (line: string) => void },
+  options: HostSettings & {
+    readonly secret: string;
+    readonly log?: (line: string) => void;
+    readonly tempRoot?: string;
+  },
 ): Promise<RunningHost> {
   if (options.secret === '') {
     throw new Error('BRIVANT_ENGINE_HOST_SECRET must be set: the host accepts no app without it');
   }
   const log = options.log ?? (() => undefined);
-  const engine = createRealEngine({ netns: options.netns, openvpnPath: options.openvpnPath, log });
+  const engine = createRealEngine({
+    netns: options.netns,
+    openvpnPath: options.openvpnPath,
+    tempRoot: options.tempRoot,
+    log,
+  });
   const server = await startHostServer({
     engine,
     port: options.port,
