@@ -1,5 +1,5 @@
 /**
- * One command for a newcomer: `tsx engine-host/startAll.ts` (after `vite` is installed).
+ * One command for a newcomer: `node --import tsx engine-host/startAll.ts` (npm packages installed).
  * As root on a machine that can make network namespaces with tun devices it installs openvpn
  * when missing, starts the lab, the engine host, builds the app pointed at that host and runs
  * the backend; otherwise it says why and runs the app with the simulated engine.
@@ -44,6 +44,37 @@ async function realEngineBlocker(): Promise<string | null> {
   return null;
 }
 
+/** Lab and engine host; the build env learns the host's address and this run's secret. */
+async function startRealEngine(buildEnv: Env): Promise<{ lab: Lab; host: RunningHost }> {
+  const lab = await Lab.start({
+    id: DEFAULT_LAB_NAME,
+    catalogueDbPath: serverSettings.dbPath,
+    log,
+  });
+  try {
+    // A new secret every run; only this run's build knows it.
+    const secret = randomBytes(32).toString('base64url');
+    const host = await startEngineHost({
+      ...hostSettings,
+      // The page is served by the backend, wherever it was told to listen.
+      allowedOrigins: [
+        ...hostSettings.allowedOrigins,
+        `http://${serverSettings.host}:${serverSettings.port}`,
+      ],
+      netns: lab.phoneNs,
+      secret,
+      log,
+    });
+    buildEnv.BRIVANT_ENGINE_HOST_URL = host.url;
+    buildEnv.BRIVANT_ENGINE_HOST_SECRET = secret;
+    log(`lab "${lab.slug}" listed in the catalogue; engine host on ${host.url}`);
+    return { lab, host };
+  } catch (error) {
+    await lab.stop();
+    throw error;
+  }
+}
+
 async function main(): Promise<void> {
   const blocker = await realEngineBlocker();
   let lab: Lab | null = null;
@@ -59,23 +90,12 @@ async function main(): Promise<void> {
     log(`real OpenVPN engine unavailable: ${blocker}`);
     log('starting with the simulated engine');
   } else {
-    lab = await Lab.start({ id: DEFAULT_LAB_NAME, catalogueDbPath: serverSettings.dbPath, log });
-    // A new secret every run; only this run's build knows it.
-    const secret = randomBytes(32).toString('base64url');
-    host = await startEngineHost({
-      ...hostSettings,
-      // The page is served by the backend, wherever it was told to listen.
-      allowedOrigins: [
-        ...hostSettings.allowedOrigins,
-        `http://${serverSettings.host}:${serverSettings.port}`,
-      ],
-      netns: lab.phoneNs,
-      secret,
-      log,
-    });
-    buildEnv.BRIVANT_ENGINE_HOST_URL = host.url;
-    buildEnv.BRIVANT_ENGINE_HOST_SECRET = secret;
-    log(`lab "${lab.slug}" listed in the catalogue; engine host on ${host.url}`);
+    try {
+      ({ lab, host } = await startRealEngine(buildEnv));
+    } catch (error) {
+      log(`real OpenVPN engine could not start: ${String(error)}`);
+      log('starting with the simulated engine');
+    }
   }
 
   let backend: ChildProcess | null = null;

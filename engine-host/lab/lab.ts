@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   LAB_SERVERS,
@@ -15,6 +15,7 @@ import { removeRecord, readRecords, saveRecord, type LabRecord } from './labStat
 import { endProcess, isAlive, startInNamespace } from './labProcess.ts';
 import {
   LAB_NET,
+  LAB_PREFIX,
   createNetworks,
   deleteNamespace,
   labNames,
@@ -85,6 +86,12 @@ async function cleanLeftovers(id: string, log: (line: string) => void): Promise<
     }
   }
   await cleanUp(labNames(id), null);
+  // Probes of the machine's support whose process died halfway.
+  const namespaces = await readdir('/run/netns').catch(() => [] as string[]);
+  for (const name of namespaces) {
+    const probe = new RegExp(`^${LAB_PREFIX}-probe(\\d+)$`).exec(name);
+    if (probe && !isAlive(Number(probe[1]))) await deleteNamespace(name);
+  }
 }
 
 /**

@@ -190,6 +190,27 @@ describe('OpenVpnSession', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('reports error when openvpn ends before it opens its socket', async () => {
+    const stages: VpnStage[] = [];
+    const root = await mkdtemp(path.join(work, 'root-'));
+    await new Promise<void>((resolve) => {
+      new OpenVpnSession(
+        {
+          command: [process.execPath, '-e', 'process.exit(1)', '--'],
+          profile: 'client\n',
+          username: 'u',
+          password: 'p',
+          stopGraceMs: 1500,
+          startTimeoutMs: 5000,
+          tempRoot: root,
+        },
+        { onStage: (stage) => stages.push(stage), onBytes: () => undefined, onExit: resolve },
+      ).start();
+    });
+    expect(stages).toEqual(['error']);
+    expect(await readdir(root)).toEqual([]);
+  });
+
   it('refuses to send credentials that hold a line break', async () => {
     const outcome = await play('connect', 'p\nsignal SIGKILL');
     expect(outcome.commands.some((c) => c.startsWith('password') || c.startsWith('username'))).toBe(

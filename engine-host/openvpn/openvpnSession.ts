@@ -59,6 +59,7 @@ export class OpenVpnSession implements Session {
   private dir: string | null = null;
   private profilePath: string | null = null;
   private exited = false;
+  private managed = false;
   private stopping = false;
   private denied = false;
   private cancelHold: (() => void) | null = null;
@@ -136,6 +137,7 @@ export class OpenVpnSession implements Session {
       }
     }
     if (!this.management) return;
+    this.managed = true;
     // Sent before anything else can run, so that they reach openvpn ahead of the hold release.
     this.management.send('state on');
     this.management.send('bytecount 1');
@@ -214,6 +216,8 @@ export class OpenVpnSession implements Session {
   private async finish(): Promise<void> {
     if (this.exited) return;
     this.exited = true;
+    // Gone before it ever took commands, unasked: it could not start (no openvpn, no namespace).
+    if (!this.managed && !this.stopping) this.events.onStage('error', 'openvpn ended at start');
     this.clearHold();
     if (this.killTimer) clearTimeout(this.killTimer);
     this.management?.close();
