@@ -49,10 +49,14 @@ describe('settings', () => {
     expect(text).toContain(s.apiBaseUrl);
   });
 
-  it('embeds only BRIVANT_* variables in the web build', () => {
-    expect(brivantEnv({ BRIVANT_API_TOKEN: 't', HOME: '/root', PATH: '/bin' })).toEqual({
+  it("embeds only the app's own variables in the web build", () => {
+    const env = {
       BRIVANT_API_TOKEN: 't',
-    });
+      BRIVANT_DB_PATH: '/var/lib/catalogue.sqlite',
+      BRIVANT_ENGINE_HOST_PORT: '8790',
+      HOME: '/root',
+    };
+    expect(brivantEnv(env)).toEqual({ BRIVANT_API_TOKEN: 't' });
   });
 
   it('is documented: the README names every environment variable', () => {

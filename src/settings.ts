@@ -185,11 +185,18 @@ export function settingsFromEnv(env: Env): Settings {
   };
 }
 
-/** The BRIVANT_* variables of an environment, as the web build embeds them. */
+const APP_VARIABLES: ReadonlySet<string> = new Set(
+  Object.values(SETTING_SOURCES).map((source) => source.env),
+);
+
+/**
+ * The app's own variables of an environment, as the web build embeds them. Variables of the
+ * backend or the engine host (database path, ports, ...) stay out of the bundle.
+ */
 export function brivantEnv(env: Env): Record<string, string> {
   const picked: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
-    if (name.startsWith('BRIVANT_') && value !== undefined) picked[name] = value;
+    if (APP_VARIABLES.has(name) && value !== undefined) picked[name] = value;
   }
   return picked;
 }
