@@ -2,6 +2,7 @@ import { registerPlugin } from '@capacitor/core';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import type { FirebaseCrashlyticsPlugin, StackFrame } from '@capacitor-firebase/crashlytics';
 import type { AnalyticsOptions } from '../../settings';
+import { loadOnce } from '../loadOnce';
 import { describeError, type AnalyticsService } from './analyticsService';
 
 export interface FirebasePlugins {
@@ -44,13 +45,10 @@ export function stackFrames(stack: string | undefined): StackFrame[] {
  * The native SDK takes its project from the Android build; the options only name it here.
  */
 export class CapacitorAnalytics implements AnalyticsService {
-  private plugins: Promise<FirebasePlugins> | undefined;
+  private readonly firebase: () => Promise<FirebasePlugins>;
 
-  constructor(private readonly load: () => Promise<FirebasePlugins> = loadFirebasePlugins) {}
-
-  private firebase(): Promise<FirebasePlugins> {
-    this.plugins ??= this.load();
-    return this.plugins;
+  constructor(load: () => Promise<FirebasePlugins> = loadFirebasePlugins) {
+    this.firebase = loadOnce(load);
   }
 
   async initialize(options: AnalyticsOptions): Promise<void> {

@@ -1,4 +1,5 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import { loadOnce } from '../loadOnce';
 import type { KeyValueStore, StoredValue } from './keyValueStore';
 import { decodeStoredValue, encodeStoredValue } from './storedValueCodec';
 
@@ -9,13 +10,10 @@ const loadPreferencesPlugin: PluginLoader = async () =>
 
 /** The persistent store on Android, over the Capacitor Preferences plugin (loaded on first use). */
 export class CapacitorKeyValueStore implements KeyValueStore {
-  private plugin: Promise<PreferencesPlugin> | undefined;
+  private readonly preferences: PluginLoader;
 
-  constructor(private readonly load: PluginLoader = loadPreferencesPlugin) {}
-
-  private preferences(): Promise<PreferencesPlugin> {
-    this.plugin ??= this.load();
-    return this.plugin;
+  constructor(load: PluginLoader = loadPreferencesPlugin) {
+    this.preferences = loadOnce(load);
   }
 
   async readAll(): Promise<Record<string, unknown>> {

@@ -1,4 +1,5 @@
 import type { AppPlugin } from '@capacitor/app';
+import { loadOnce } from '../loadOnce';
 import type { AppLifecycleState, LifecycleService } from './lifecycleService';
 
 export type AppPluginLoader = () => Promise<AppPlugin>;
@@ -11,13 +12,10 @@ const loadAppPlugin: AppPluginLoader = async () => (await import('@capacitor/app
  * resumed when it is active again.
  */
 export class CapacitorLifecycle implements LifecycleService {
-  private plugin: Promise<AppPlugin> | undefined;
+  private readonly app: AppPluginLoader;
 
-  constructor(private readonly load: AppPluginLoader = loadAppPlugin) {}
-
-  private app(): Promise<AppPlugin> {
-    this.plugin ??= this.load();
-    return this.plugin;
+  constructor(load: AppPluginLoader = loadAppPlugin) {
+    this.app = loadOnce(load);
   }
 
   addStateListener(listener: (state: AppLifecycleState) => void): () => void {

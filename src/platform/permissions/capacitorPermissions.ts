@@ -1,16 +1,13 @@
-import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { loadPushPlugin, type PushPluginLoader } from '../push/capacitorPush';
+import { loadOnce } from '../loadOnce';
 import type { PermissionService } from './permissionService';
 
 /** Runtime permissions on Android; the notification permission is the push plugin's. */
 export class CapacitorPermissions implements PermissionService {
-  private plugin: Promise<PushNotificationsPlugin> | undefined;
+  private readonly push: PushPluginLoader;
 
-  constructor(private readonly load: PushPluginLoader = loadPushPlugin) {}
-
-  private push(): Promise<PushNotificationsPlugin> {
-    this.plugin ??= this.load();
-    return this.plugin;
+  constructor(load: PushPluginLoader = loadPushPlugin) {
+    this.push = loadOnce(load);
   }
 
   async isNotificationGranted(): Promise<boolean> {

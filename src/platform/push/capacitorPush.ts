@@ -1,4 +1,5 @@
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { loadOnce } from '../loadOnce';
 import type { PushService } from './pushService';
 
 export type PushPluginLoader = () => Promise<PushNotificationsPlugin>;
@@ -8,13 +9,10 @@ export const loadPushPlugin: PushPluginLoader = async () =>
 
 /** Push notifications on Android over the Capacitor plugin, loaded on first use. */
 export class CapacitorPush implements PushService {
-  private plugin: Promise<PushNotificationsPlugin> | undefined;
+  private readonly push: PushPluginLoader;
 
-  constructor(private readonly load: PushPluginLoader = loadPushPlugin) {}
-
-  private push(): Promise<PushNotificationsPlugin> {
-    this.plugin ??= this.load();
-    return this.plugin;
+  constructor(load: PushPluginLoader = loadPushPlugin) {
+    this.push = loadOnce(load);
   }
 
   async initialize(appId: string): Promise<void> {
