@@ -10,14 +10,11 @@ import { Model, type RecordMap } from './model';
 
 /** The two catalogue lists. */
 export class ServerMode {
-  static readonly FREE = new ServerMode('FREE', 0);
-  static readonly PRO = new ServerMode('PRO', 1);
+  static readonly FREE = new ServerMode('FREE');
+  static readonly PRO = new ServerMode('PRO');
   static readonly values: readonly ServerMode[] = [ServerMode.FREE, ServerMode.PRO];
 
-  private constructor(
-    readonly name: 'FREE' | 'PRO',
-    readonly index: number,
-  ) {}
+  private constructor(readonly name: 'FREE' | 'PRO') {}
 
   /** The list's name in the catalogue path: "free" or "pro". */
   get listName(): string {

@@ -24,11 +24,6 @@ export class PreferenceStore {
     return new PreferenceStore(backing, new Map(Object.entries(entries)));
   }
 
-  /** The stored value as it was decoded, of whatever type it has. */
-  get(key: string): unknown {
-    return this.values.get(key);
-  }
-
   getString(key: string): string | undefined {
     const value = this.values.get(key);
     return typeof value === 'string' ? value : undefined;
@@ -51,11 +46,6 @@ export class PreferenceStore {
   set(key: string, value: StoredValue): Promise<void> {
     this.values.set(key, Array.isArray(value) ? Object.freeze([...value]) : value);
     return this.enqueue(key, () => this.backing.write(key, value));
-  }
-
-  remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.enqueue(key, () => this.backing.remove(key));
   }
 
   /** Settles once every write started so far has been persisted (or has failed). */
