@@ -82,6 +82,35 @@ describe('checkProfile', () => {
     expect(checkProfile(`${BASE}\n${lines}\n`)).toEqual({ ok: true });
   });
 
+  // Each of these reads as content or a comment line by line, yet openvpn takes the last line
+  // for a directive (checked against openvpn 2.6 itself).
+  it.each([
+    ['a close tag with text after it', '<ca>\n</ca>junk\nlog-append /tmp/x\n', 'log-append'],
+    ['a close tag in another case', '<ca>\n</CA>\n<key>\n</ca>\nlog /x\n</key>', 'log'],
+    ['a quoted name glued to its argument', '"log"/etc/shadow', 'log'],
+    ['a block tag with a comment', '<up> # x\n/bin/sh\n</up>', 'up'],
+    ['a quoted block tag', '"<up>"\n/bin/sh\n</up>', 'up'],
+    ['a byte-order mark', '\uFEFFlog /x', 'log'],
+    [
+      'a connection closed inside a nested block',
+      '<connection>\n<ca>\n</connection>\nlog /x',
+      'log',
+    ],
+  ])('sees through %s', (_case, lines, directive) => {
+    const profile = lines.startsWith('\uFEFF') ? `${lines}\n${BASE}` : `${BASE}\n${lines}\n`;
+    expect(checkProfile(profile)).toMatchObject({ ok: false, directive });
+  });
+
+  it.each([
+    // openvpn cuts such a line into pieces and reads each as a line of its own.
+    ['an over-long line', `<ca>\n${'A'.repeat(255)}</ca>\nlog /x\n</ca>`, 'over-long line'],
+    ['a NUL character', 'remote 10.0.0.1\0up /x', 'NUL character'],
+    ['an open quote', 'remote "10.0.0.1', 'unreadable line'],
+    ['a backslash before a letter', 'remote 10.0.0.1 \\x', 'unreadable line'],
+  ])('refuses %s', (_case, lines, directive) => {
+    expect(checkProfile(`${BASE}\n${lines}\n`)).toMatchObject({ ok: false, directive });
+  });
+
   it('names the line it refuses', () => {
     expect(checkProfile('client\n\nplugin x.so\n')).toEqual({
       ok: false,
@@ -98,6 +127,12 @@ describe('tokenize', () => {
     ["up '/a b' # c", ['up', '/a b']],
     ['a\\ b c', ['a b', 'c']],
     ['   # all comment', []],
+    ['"a"b c', ['a', 'b', 'c']],
+    ['a"b" c', ['a"b"', 'c']],
+    ["'a\\' b", ['a\\', 'b']],
+    ['\\# c', []],
+    ['a\tb\vc\u00a0d', ['a', 'b', 'c\u00a0d']],
+    ['x "open', null],
   ])('%j', (line, tokens) => {
     expect(tokenize(line)).toEqual(tokens);
   });

@@ -72,40 +72,71 @@ const FILE_ARGUMENT = new Set([
 /** Directives whose optional argument is a file: allowed without it. */
 const OPTIONAL_FILE_ARGUMENT = new Set(['auth-user-pass', 'askpass']);
 
-/** Blocks whose lines are directives themselves rather than file content. */
-const DIRECTIVE_BLOCKS = new Set(['connection']);
+/** The one block whose lines are directives themselves rather than file content. */
+const DIRECTIVE_BLOCK = 'connection';
+
+/**
+ * openvpn reads a profile line into a 256-byte buffer and cuts longer lines into pieces, each
+ * read as a line of its own; such a line is never part of a sound profile.
+ */
+const MAX_LINE_BYTES = 253;
 
 export type ProfileVerdict =
   { readonly ok: true } | { readonly ok: false; readonly directive: string; readonly line: number };
 
-/** Splits one line the way openvpn does: quotes, backslash escapes, comments at a token start. */
-export function tokenize(line: string): string[] {
+/** openvpn's separators: C `isspace`, and NUL. */
+function isSpace(c: string): boolean {
+  return c === '' || c === '\0' || ' \t\n\v\f\r'.includes(c);
+}
+
+/**
+ * Splits one line into words the way openvpn does: a word that starts with a quote ends at the
+ * closing quote; a backslash outside single quotes escapes a backslash, a quote or a blank; a
+ * `#` or `;` at the start of a word begins a comment. Null where openvpn refuses the line.
+ */
+export function tokenize(line: string): string[] | null {
   const tokens: string[] = [];
   let current = '';
-  let inToken = false;
-  let quote: '"' | "'" | null = null;
-  for (let i = 0; i < line.length; i++) {
+  let state: 'initial' | 'bare' | 'double' | 'single' = 'initial';
+  let escaped = false;
+  for (let i = 0; i <= line.length; i++) {
     const c = line.charAt(i);
-    if (quote) {
-      if (c === quote) quote = null;
-      else if (c === '\\' && quote === '"' && i + 1 < line.length) current += line.charAt(++i);
-      else current += c;
+    if (!escaped && c === '\\' && state !== 'single') {
+      escaped = true;
       continue;
     }
-    if (/\s/.test(c)) {
-      if (inToken) tokens.push(current);
+    let out = '';
+    let done = false;
+    if (state === 'initial') {
+      if (!isSpace(c)) {
+        if (c === '#' || c === ';') break;
+        if (!escaped && c === '"') state = 'double';
+        else if (!escaped && c === "'") state = 'single';
+        else {
+          state = 'bare';
+          out = c;
+        }
+      }
+    } else if (state === 'bare') {
+      done = !escaped && isSpace(c);
+      if (!done) out = c;
+    } else if (state === 'double') {
+      done = !escaped && c === '"';
+      if (!done) out = c;
+    } else {
+      done = c === "'";
+      if (!done) out = c;
+    }
+    if (done) {
+      tokens.push(current);
       current = '';
-      inToken = false;
-      continue;
+      state = 'initial';
     }
-    if (!inToken && (c === '#' || c === ';')) break;
-    inToken = true;
-    if (c === '"' || c === "'") quote = c;
-    else if (c === '\\' && i + 1 < line.length) current += line.charAt(++i);
-    else current += c;
+    if (escaped && out !== '' && !(out === '\\' || out === '"' || isSpace(out))) return null;
+    escaped = false;
+    if (out !== '' && out !== '\0') current += out;
   }
-  if (inToken) tokens.push(current);
-  return tokens;
+  return state === 'initial' ? tokens : null;
 }
 
 function normalise(directive: string): string {
@@ -137,31 +168,55 @@ function refusal(tokens: readonly string[]): string | null {
   return null;
 }
 
+/** The name of an inline block that a line opens, as openvpn sees it: one word in angle brackets. */
+function openedBlock(tokens: readonly string[]): string | null {
+  if (tokens.length !== 1) return null;
+  const word = (tokens[0] ?? '').replace(/^--(?=.)/, '');
+  return word.length >= 2 && word.startsWith('<') && word.endsWith('>') ? word.slice(1, -1) : null;
+}
+
+/** openvpn ends an inline block at the first line that starts with its close tag, blanks aside. */
+function closes(line: string, block: string): boolean {
+  return line.replace(/^[ \t\n\v\f\r]+/, '').startsWith(`</${block}>`);
+}
+
+/**
+ * Whether openvpn may run the profile. Lines are read as openvpn reads them, so that what counts
+ * as a directive here is exactly what openvpn takes for one.
+ */
 export function checkProfile(profile: string): ProfileVerdict {
-  const lines = profile.split(/\r\n|\r|\n/);
+  const lines = profile.replace(/^\uFEFF/, '').split('\n');
+  /** The inline blocks open at this line: at most a block inside a connection block. */
   const open: string[] = [];
   for (let index = 0; index < lines.length; index++) {
     const raw = lines[index] ?? '';
-    const trimmed = raw.trim();
     const lineNo = index + 1;
-    const inside = open.at(-1);
-    const tag = /^<(\/?)([A-Za-z0-9_-]+)>$/.exec(trimmed);
-    if (tag) {
-      const name = (tag[2] ?? '').toLowerCase();
-      if (tag[1] === '/') {
-        if (inside === name) open.pop();
-        continue;
-      }
-      if (inside !== undefined && !DIRECTIVE_BLOCKS.has(inside)) continue;
-      // An inline block stands for its directive with the file content as argument.
-      if (!DIRECTIVE_BLOCKS.has(name) && refusal([name]) !== null) {
-        return { ok: false, directive: name, line: lineNo };
-      }
-      open.push(name);
+    if (raw.includes('\0')) return { ok: false, directive: 'NUL character', line: lineNo };
+    if (Buffer.byteLength(raw, 'utf8') > MAX_LINE_BYTES) {
+      return { ok: false, directive: 'over-long line', line: lineNo };
+    }
+    // A connection block's content ends at its close tag, whatever is open inside it.
+    if (open[0] === DIRECTIVE_BLOCK && closes(raw, DIRECTIVE_BLOCK)) {
+      open.length = 0;
       continue;
     }
-    if (inside !== undefined && !DIRECTIVE_BLOCKS.has(inside)) continue;
-    const refused = refusal(tokenize(raw));
+    const inside = open.at(-1);
+    if (inside !== undefined && inside !== DIRECTIVE_BLOCK) {
+      if (closes(raw, inside)) open.pop();
+      continue;
+    }
+    const tokens = tokenize(raw);
+    if (tokens === null) return { ok: false, directive: 'unreadable line', line: lineNo };
+    const block = openedBlock(tokens);
+    if (block !== null) {
+      // An inline block stands for its directive with the file content as argument.
+      if (block !== DIRECTIVE_BLOCK && refusal([block]) !== null) {
+        return { ok: false, directive: normalise(block), line: lineNo };
+      }
+      open.push(block);
+      continue;
+    }
+    const refused = refusal(tokens);
     if (refused !== null) return { ok: false, directive: refused, line: lineNo };
   }
   return { ok: true };
