@@ -95,9 +95,13 @@ describe('Engine', () => {
 
   it('refuses a profile with a forbidden directive without starting openvpn', async () => {
     const { engine, sessions, stages, lines } = setUp();
+    const texts: string[] = [];
+    engine.subscribe({ onStage: (_stage, text) => texts.push(text), onStatus: () => undefined });
     await engine.connect(request(`${PROFILE}up /tmp/x.sh\n`));
     expect(sessions).toHaveLength(0);
     expect(stages).toEqual(['error', 'disconnected']);
+    // The stage text is what the app shows and stores: the plain stage name.
+    expect(texts).toEqual(['error', 'disconnected']);
     expect(lines.join('\n')).toContain('up (line 5)');
   });
 

@@ -101,7 +101,8 @@ export class Engine {
       this.deps.log(
         `refused profile of "${request.name}": ${verdict.directive} (line ${verdict.line})`,
       );
-      this.report('error', `refused directive: ${verdict.directive}`);
+      // The app shows the stage text as it is: the reason stays in the host's log.
+      this.report('error', 'error');
       this.report('disconnected', 'disconnected');
       return;
     }
