@@ -117,6 +117,17 @@ describe('setLocale', () => {
     expect(localeTag(next.locale)).toBe('id-ID');
   });
 
+  it('a choice that cannot be stored still changes the texts, with a warning', async () => {
+    const { localization, store, warn } = setup({ device: 'en-US' });
+    await localization.init();
+    vi.spyOn(store, 'write').mockRejectedValue(new Error('quota exceeded'));
+    await expect(
+      localization.setLocale({ languageCode: 'in', countryCode: 'ID' }),
+    ).resolves.toBeUndefined();
+    expect(localization.tr('settings')).toBe('Pengaturan');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('quota exceeded'));
+  });
+
   it('the later of two quick choices wins even when its table arrives first', async () => {
     const { localization, loadTable, store } = setup({ device: 'en-US' });
     await localization.init();

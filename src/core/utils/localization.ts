@@ -104,7 +104,13 @@ export class Localization extends ChangeNotifier {
     if (sameLocale(locale, this.active)) return;
     this.active = normalizeLocale(locale);
     const current = await this.activate(this.active);
-    if (current) await this.deps.store.write(LOCALE_STORE_KEY, localeTag(this.active));
+    if (!current) return;
+    // The new texts are shown either way; a choice that cannot be kept only lasts this run.
+    await this.deps.store
+      .write(LOCALE_STORE_KEY, localeTag(this.active))
+      .catch((error: unknown) => {
+        this.warn(`[i18n] the language choice could not be saved: ${String(error)}`);
+      });
   }
 
   /** False when a newer choice overtook this one while its table loaded. */
