@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import autocannon, { type Result } from 'autocannon';
 import { buildServer } from '../server/app';
 import { clientProfile } from '../server/catalogue/profileText';
-import { MODES, type ServerInput } from '../server/catalogue/types';
+import { MODES, NO_GEO, type ServerInput } from '../server/catalogue/types';
 
 const SERVERS = 5000;
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 10)));
@@ -34,17 +34,7 @@ function server(i: number): ServerInput {
     username: `user-${i}`,
     password: `pass-${i}`,
     latency: 20 + (i % 200),
-    geo: {
-      region: null,
-      regionName: null,
-      city: null,
-      zip: null,
-      lat: null,
-      lon: null,
-      timezone: null,
-      operator: null,
-      asn: null,
-    },
+    geo: NO_GEO,
     profiles: (['udp', 'tcp'] as const).map((protocol) => ({
       protocol,
       port: protocol === 'udp' ? '1194' : '443',

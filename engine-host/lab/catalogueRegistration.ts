@@ -1,6 +1,6 @@
 import { openDatabase } from '../../server/db/openDatabase.ts';
 import { CatalogueStore } from '../../server/catalogue/store.ts';
-import { MODES, type Profile } from '../../server/catalogue/types.ts';
+import { MODES, NO_GEO, type Profile } from '../../server/catalogue/types.ts';
 
 export interface LabListing {
   readonly dbPath: string;
@@ -40,17 +40,7 @@ export function registerLab(listing: LabListing): void {
       username: listing.username,
       password: listing.password,
       latency: 1,
-      geo: {
-        region: null,
-        regionName: null,
-        city: null,
-        zip: null,
-        lat: null,
-        lon: null,
-        timezone: null,
-        operator: 'Brivant lab',
-        asn: null,
-      },
+      geo: { ...NO_GEO, operator: 'Brivant lab' },
       profiles: listing.profiles,
     };
     if (!store.replace(input)) store.insert(input);

@@ -33,6 +33,19 @@ export interface ServerGeo {
   readonly asn: string | null;
 }
 
+/** A server the IP lookup knows nothing more about than its country. */
+export const NO_GEO: ServerGeo = Object.freeze({
+  region: null,
+  regionName: null,
+  city: null,
+  zip: null,
+  lat: null,
+  lon: null,
+  timezone: null,
+  operator: null,
+  asn: null,
+});
+
 /** Everything stored about one server. */
 export interface ServerInput {
   readonly slug: string;

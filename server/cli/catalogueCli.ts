@@ -8,6 +8,7 @@ import {
   isModeName,
   type Mode,
   type Profile,
+  NO_GEO,
   type ServerGeo,
   type ServerInput,
 } from '../catalogue/types';
@@ -74,18 +75,6 @@ const OPTIONS = {
 type Values = ReturnType<
   typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>
 >['values'];
-
-const NO_GEO: ServerGeo = {
-  region: null,
-  regionName: null,
-  city: null,
-  zip: null,
-  lat: null,
-  lon: null,
-  timezone: null,
-  operator: null,
-  asn: null,
-};
 
 function text(value: string | undefined, label: string, max = 128): string | undefined {
   if (value === undefined) return undefined;
