@@ -7,7 +7,13 @@ export default defineConfig({
   define: {
     __BRIVANT_ENV__: JSON.stringify(brivantEnv(process.env)),
   },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // The bundle ships inside the app (and from loopback on desktop), not over a mobile network;
+    // Ionic's core alone is most of the main chunk.
+    chunkSizeWarningLimit: 2000,
+  },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   test: {
     testTimeout: 20000,
