@@ -4,15 +4,13 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
-import { createHolderRegistry } from './core/provider/holders';
-import type { AppContext } from './core/utils/context';
+import { createAppContext } from './core/provider/holders';
 import {
   fetchAsset,
   installLocalization,
   Localization,
   navigatorLocale,
 } from './core/utils/localization';
-import { ScreenNavigator } from './core/utils/navigations';
 import { createPlatform } from './platform/createPlatform';
 import type { KeyValueStore } from './platform/keyValueStore/keyValueStore';
 import { installPlatform, type PlatformServices } from './platform/services';
@@ -63,9 +61,7 @@ export async function main(deps: MainDeps = defaultMainDeps): Promise<void> {
 
   const container = deps.container();
   if (!container) throw new Error('The page has no #root element');
-  const registry = createHolderRegistry();
-  const context: AppContext = { registry, navigator: new ScreenNavigator() };
-  registry.bind(context);
+  const context = createAppContext();
   createRoot(container, crashReporting.rootOptions()).render(
     <LocalizationProvider localization={localization}>
       <AppContextProvider value={context}>

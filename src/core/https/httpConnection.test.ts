@@ -1,22 +1,13 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHolderRegistry } from '../provider/holders';
+import { createAppContext } from '../provider/holders';
 import type { JsonValue } from '../models/json';
 import { ApiResponse, type ApiResponseJson } from '../models/model';
-import type { AppContext } from '../utils/context';
-import { ScreenNavigator } from '../utils/navigations';
 import { envelopeOf, HttpConnection } from './httpConnection';
 import { json, startTestServer, type Reply, type TestServer } from './testHttpServer';
 
 const TOKEN = 'test-token-AAAA';
 const ORIGIN = 'com.brivant.test';
-
-function makeContext(): AppContext {
-  const registry = createHolderRegistry();
-  const context = { registry, navigator: new ScreenNavigator() };
-  registry.bind(context);
-  return context;
-}
 
 /** Each request names the reply it wants by its path: /api/reply/<index>. */
 let replies: Reply[] = [];
@@ -37,7 +28,7 @@ afterAll(async () => {
 });
 
 function connection(options: { timeoutMs?: number } = {}): HttpConnection {
-  return new HttpConnection(makeContext(), {
+  return new HttpConnection(createAppContext(), {
     baseUrl: `${api.origin}/api/`,
     token: TOKEN,
     origin: ORIGIN,
@@ -147,7 +138,7 @@ describe('HttpConnection.get against a real server', () => {
   it('gives null when nothing listens', async () => {
     const gone = await startTestServer(() => json({}));
     await gone.close();
-    const http = new HttpConnection(makeContext(), { baseUrl: `${gone.origin}/api/` });
+    const http = new HttpConnection(createAppContext(), { baseUrl: `${gone.origin}/api/` });
     expect(await http.get('preference')).toBeNull();
     expect(await http.get('preference', { pure: true })).toBeNull();
   });

@@ -3,10 +3,9 @@ import { IpDetail } from '../models/ipDetail';
 import { ServerConfig } from '../models/serverConfig';
 import { VpnConfig } from '../models/vpnConfig';
 import { ServerMode, type VpnServer } from '../models/vpnServer';
-import { createHolderRegistry } from '../provider/holders';
+import { createAppContext } from '../provider/holders';
 import { VpnProvider } from '../provider/vpnProvider';
 import type { AppContext } from '../utils/context';
-import { ScreenNavigator } from '../utils/navigations';
 import { json, startTestServer, type Reply, type Route, type TestServer } from './testHttpServer';
 import { compareNames, VpnServerHttp } from './vpnServerHttp';
 
@@ -23,9 +22,7 @@ afterAll(() => server.close());
 
 let context: AppContext;
 beforeEach(() => {
-  const registry = createHolderRegistry();
-  context = { registry, navigator: new ScreenNavigator() };
-  registry.bind(context);
+  context = createAppContext();
   server.requests.length = 0;
 });
 

@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VpnServerHttp } from '../https/vpnServerHttp';
 import { json, startTestServer, type Reply, type TestServer } from '../https/testHttpServer';
-import type { AppContext } from '../utils/context';
-import { ScreenNavigator } from '../utils/navigations';
 import { ConfigProvider } from './config_provider';
-import { createHolderRegistry } from './holders';
+import { createAppContext } from './holders';
 
 const TOKEN = 'config-token-never-logged';
 let reply: Reply = json({});
@@ -16,13 +14,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => vi.restoreAllMocks());
 
-function makeContext(): AppContext {
-  const registry = createHolderRegistry();
-  const context = { registry, navigator: new ScreenNavigator() };
-  registry.bind(context);
-  return context;
-}
-
 function provider(baseUrl = `${server.origin}/api/`): ConfigProvider {
   return new ConfigProvider((context) => new VpnServerHttp(context, { baseUrl, token: TOKEN }));
 }
@@ -32,7 +23,7 @@ async function load(holder: ConfigProvider, answer: Reply) {
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const listener = vi.fn();
   holder.subscribe(listener);
-  await holder.initialize(makeContext());
+  await holder.initialize(createAppContext());
   return { log, listener };
 }
 

@@ -1,21 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChangeNotifier } from '../utils/changeNotifier';
-import type { AppContext } from '../utils/context';
 import type { HolderKey } from '../utils/registry';
-import { ScreenNavigator } from '../utils/navigations';
 import { AdsProvider } from './adsProvider';
 import { ConfigProvider } from './config_provider';
-import { createHolderRegistry } from './holders';
+import { createAppContext } from './holders';
 import { MainScreenProvider } from './mainScreenProvider';
 import { ServerProvider } from './serverProvider';
 import { VpnProvider } from './vpnProvider';
-
-function appContext(): AppContext {
-  const registry = createHolderRegistry();
-  const context: AppContext = { registry, navigator: new ScreenNavigator() };
-  registry.bind(context);
-  return context;
-}
 
 const HOLDERS: readonly HolderKey<ChangeNotifier>[] = [
   VpnProvider,
@@ -27,13 +18,13 @@ const HOLDERS: readonly HolderKey<ChangeNotifier>[] = [
 
 describe('the holder registry', () => {
   it('registers the five holders in their order and creates none up front', () => {
-    const { registry } = appContext();
+    const { registry } = createAppContext();
     expect(registry.keys).toEqual(HOLDERS);
     expect(HOLDERS.filter((key) => registry.isCreated(key))).toEqual([]);
   });
 
   it('creates each holder on its first lookup, once, in the order of the lookups', () => {
-    const context = appContext();
+    const context = createAppContext();
     const { registry } = context;
     const server = ServerProvider.instance(context);
     expect(HOLDERS.filter((key) => registry.isCreated(key))).toEqual([ServerProvider]);
@@ -49,7 +40,7 @@ describe('the holder registry', () => {
 
   it('starts the configuration request when, and only when, ConfigProvider is first looked up', () => {
     const initialize = vi.spyOn(ConfigProvider.prototype, 'initialize').mockResolvedValue();
-    const context = appContext();
+    const context = createAppContext();
     VpnProvider.instance(context);
     AdsProvider.instance(context);
     expect(initialize).not.toHaveBeenCalled();
@@ -62,6 +53,8 @@ describe('the holder registry', () => {
   });
 
   it('gives separate apps separate holders', () => {
-    expect(VpnProvider.instance(appContext())).not.toBe(VpnProvider.instance(appContext()));
+    expect(VpnProvider.instance(createAppContext())).not.toBe(
+      VpnProvider.instance(createAppContext()),
+    );
   });
 });

@@ -1,3 +1,5 @@
+import type { AppContext } from '../utils/context';
+import { ScreenNavigator } from '../utils/navigations';
 import { holder, HolderRegistry } from '../utils/registry';
 import { AdsProvider } from './adsProvider';
 import { ConfigProvider } from './config_provider';
@@ -21,4 +23,11 @@ export function createHolderRegistry(): HolderRegistry {
     holder(MainScreenProvider, () => new MainScreenProvider()),
     holder(ServerProvider, () => new ServerProvider()),
   ]);
+}
+
+/** The app's context: the holder registry, bound to this context, and one screen stack. */
+export function createAppContext(registry: HolderRegistry = createHolderRegistry()): AppContext {
+  const context: AppContext = { registry, navigator: new ScreenNavigator() };
+  registry.bind(context);
+  return context;
 }

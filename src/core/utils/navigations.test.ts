@@ -1,18 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHolderRegistry } from '../provider/holders';
-import type { AppContext } from './context';
+import { createAppContext } from '../provider/holders';
 import { closeScreen, ScreenNavigator, showDialog, startScreen } from './navigations';
-
-function appContext(): AppContext {
-  const registry = createHolderRegistry();
-  const context: AppContext = { registry, navigator: new ScreenNavigator() };
-  registry.bind(context);
-  return context;
-}
 
 describe('startScreen and closeScreen', () => {
   it('pushes the page only after one microtask, and yields the value it closes with', async () => {
-    const context = appContext();
+    const context = createAppContext();
     const result = startScreen<string>(context, 'summary');
     expect(context.navigator.routes).toEqual([]);
     await Promise.resolve();
@@ -23,7 +15,7 @@ describe('startScreen and closeScreen', () => {
   });
 
   it('closes the topmost entry, page or dialog, one at a time', async () => {
-    const context = appContext();
+    const context = createAppContext();
     const page = startScreen(context, 'page');
     await Promise.resolve();
     const dialog = showDialog<boolean>(context, 'dialog');
@@ -35,7 +27,7 @@ describe('startScreen and closeScreen', () => {
   });
 
   it('closing with nothing open does nothing', () => {
-    const context = appContext();
+    const context = createAppContext();
     closeScreen(context);
     expect(context.navigator.pop()).toBe(false);
   });
