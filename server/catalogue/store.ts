@@ -13,29 +13,9 @@ const WITH_PORTS = `
 const GEO_COLUMNS = `server_ip, country, country_code, region, region_name, city, zip, lat, lon,
   timezone, operator, asn`;
 
-interface StoredServer {
-  readonly id: number;
-  readonly slug: string;
-  readonly name: string;
-  readonly flag: string | null;
-  readonly country: string;
-  readonly country_code: string;
-  readonly mode: Mode;
-  readonly server_ip: string | null;
-  readonly server_host: string | null;
-  readonly username: string | null;
-  readonly password: string | null;
-  readonly latency: number;
-  readonly region: string | null;
-  readonly region_name: string | null;
-  readonly city: string | null;
-  readonly zip: string | null;
-  readonly lat: number | null;
-  readonly lon: number | null;
-  readonly timezone: string | null;
-  readonly operator: string | null;
-  readonly asn: string | null;
-}
+/** A row of the servers table: the listed fields and the geography the IP lookup tells. */
+type StoredServer = Omit<ServerRow, 'udp_port' | 'tcp_port'> &
+  Omit<GeoRow, 'server_ip' | 'country' | 'country_code'>;
 
 function serverParams(input: ServerInput): Record<string, string | number | null> {
   return {
