@@ -177,11 +177,16 @@ export class Lab {
       tlsCrypt: await pemText(pki.tlsCrypt),
     };
     for (const protocol of ['udp', 'tcp'] as const) {
-      const spec = LAB_SERVERS[protocol];
-      await writeFile(path.join(this.dir, `server-${protocol}.conf`), serverConfig(spec, files), {
+      const server = LAB_SERVERS[protocol];
+      await writeFile(path.join(this.dir, `server-${protocol}.conf`), serverConfig(server, files), {
         mode: 0o600,
       });
-      this.profiles[protocol] = clientProfile(protocol, LAB_NET.serverAddress, spec.port, material);
+      this.profiles[protocol] = clientProfile(
+        protocol,
+        LAB_NET.serverAddress,
+        server.port,
+        material,
+      );
     }
     // Nobody listens on .99 (UDP goes unanswered) nor on TCP port 1 of the server.
     this.unreachableProfiles.udp = clientProfile('udp', '10.77.0.99', 1194, material);

@@ -3,21 +3,21 @@ import type { LabPki } from './pki.ts';
 
 export type LabProtocol = 'udp' | 'tcp';
 
-export interface ServerSpec {
+export interface LabServer {
   readonly protocol: LabProtocol;
   readonly port: number;
   /** The tunnel's subnet, "10.8.0.0"; the server takes its first address. */
   readonly subnet: string;
 }
 
-export const LAB_SERVERS: Readonly<Record<LabProtocol, ServerSpec>> = {
+export const LAB_SERVERS: Readonly<Record<LabProtocol, LabServer>> = {
   udp: { protocol: 'udp', port: 1194, subnet: '10.8.0.0' },
   tcp: { protocol: 'tcp', port: 1194, subnet: '10.9.0.0' },
 };
 
 /** The server's own address inside its tunnel. */
-export function tunnelServerAddress(spec: ServerSpec): string {
-  return spec.subnet.replace(/\.0$/, '.1');
+export function tunnelServerAddress(server: LabServer): string {
+  return server.subnet.replace(/\.0$/, '.1');
 }
 
 export interface ServerFiles {
@@ -27,15 +27,15 @@ export interface ServerFiles {
   readonly tmpDir: string;
 }
 
-export function serverConfig(spec: ServerSpec, files: ServerFiles): string {
+export function serverConfig(server: LabServer, files: ServerFiles): string {
   return [
     'mode server',
     'tls-server',
-    `proto ${spec.protocol === 'udp' ? 'udp' : 'tcp-server'}`,
-    `port ${spec.port}`,
+    `proto ${server.protocol === 'udp' ? 'udp' : 'tcp-server'}`,
+    `port ${server.port}`,
     'dev tun',
     'topology subnet',
-    `server ${spec.subnet} 255.255.255.0`,
+    `server ${server.subnet} 255.255.255.0`,
     `ca ${files.pki.caCert}`,
     `cert ${files.pki.serverCert}`,
     `key ${files.pki.serverKey}`,
@@ -47,7 +47,7 @@ export function serverConfig(spec: ServerSpec, files: ServerFiles): string {
     `tmp-dir ${files.tmpDir}`,
     'keepalive 2 10',
     // Tells UDP clients at once when the server goes away.
-    ...(spec.protocol === 'udp' ? ['explicit-exit-notify 1'] : []),
+    ...(server.protocol === 'udp' ? ['explicit-exit-notify 1'] : []),
     'disable-dco',
     'verb 3',
     '',
