@@ -3,9 +3,12 @@ import { IpDetail } from '../models/ipDetail';
 import { ServerConfig } from '../models/serverConfig';
 import { VpnConfig } from '../models/vpnConfig';
 import { ServerMode, type VpnServer } from '../models/vpnServer';
+import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
 import { createAppContext } from '../provider/holders';
 import { VpnProvider } from '../provider/vpnProvider';
 import type { AppContext } from '../utils/context';
+import { Preferences } from '../utils/preferences';
+import { holder, HolderRegistry } from '../utils/registry';
 import { json, startTestServer, type Reply, type Route, type TestServer } from './testHttpServer';
 import { compareNames, VpnServerHttp } from './vpnServerHttp';
 
@@ -22,17 +25,16 @@ afterAll(() => server.close());
 
 let context: AppContext;
 beforeEach(() => {
-  context = createAppContext();
+  // The connection holder keeps its choices in a store of this test alone.
+  const vpn = new VpnProvider({
+    preferences: () => Preferences.init(new MemoryKeyValueStore()),
+  });
+  context = createAppContext(new HolderRegistry([holder(VpnProvider, () => vpn)]));
   server.requests.length = 0;
 });
 
-/** The holder's own setter also persists the choice; these tests need only the value read. */
 function useProtocol(protocol: string): void {
-  Object.defineProperty(VpnProvider.instance(context), 'protocol', {
-    value: protocol,
-    writable: true,
-    configurable: true,
-  });
+  VpnProvider.instance(context).protocol = protocol;
 }
 
 function http(): VpnServerHttp {
