@@ -50,6 +50,15 @@ describe('Localization at start', () => {
     expect(loadTable).toHaveBeenCalledWith('assets/languages/id.json');
   });
 
+  it.each([
+    ['the device', { device: 'in-ID' }],
+    ['the stored choice', { stored: 'in-ID', device: 'en-US' }],
+  ])('Indonesian from %s is active in its standard form', async (_name, options) => {
+    const { localization } = setup(options);
+    await localization.init();
+    expect(localization.locale).toEqual({ languageCode: 'id', countryCode: 'ID' });
+  });
+
   it('a store that cannot be read leaves the device locale to decide', async () => {
     const { localization, store } = setup({ device: 'id-ID' });
     vi.spyOn(store, 'readAll').mockRejectedValue(new Error('broken'));

@@ -75,7 +75,8 @@ export class Localization extends ChangeNotifier {
       (entries) => entries[LOCALE_STORE_KEY],
       () => undefined,
     );
-    this.active = chooseStartLocale(stored, this.deps.deviceLocale());
+    // In standard form from the start, as after a switch: Indonesian reads as "id" either way.
+    this.active = normalizeLocale(chooseStartLocale(stored, this.deps.deviceLocale()));
     await this.i18n.init({
       lng: localeTag(this.active),
       resources: {},
