@@ -80,6 +80,8 @@ async function throughHost(lab: Lab, protocol: LabProtocol): Promise<number[]> {
   return times;
 }
 
+const PLAIN_RUN_LIMIT_MS = 15_000;
+
 function plainRun(lab: Lab, profile: string, credentials: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
@@ -100,6 +102,8 @@ function plainRun(lab: Lab, profile: string, credentials: string): Promise<numbe
     );
     let seen = '';
     let elapsed = 0;
+    // A client that never connects must not hold the benchmark forever.
+    const giveUp = setTimeout(() => child.kill('SIGKILL'), PLAIN_RUN_LIMIT_MS);
     child.stdout.on('data', (chunk: Buffer) => {
       seen = (seen + chunk.toString('utf8')).slice(-2000);
       if (elapsed === 0 && seen.includes(READY)) {
@@ -107,9 +111,11 @@ function plainRun(lab: Lab, profile: string, credentials: string): Promise<numbe
         child.kill('SIGTERM');
       }
     });
-    child.once('exit', () =>
-      elapsed > 0 ? resolve(elapsed) : reject(new Error(seen.slice(-400))),
-    );
+    child.once('exit', () => {
+      clearTimeout(giveUp);
+      if (elapsed > 0) resolve(elapsed);
+      else reject(new Error(`openvpn did not connect: ${seen.slice(-400)}`));
+    });
   });
 }
 
