@@ -1,15 +1,12 @@
 import { VpnConfig } from '../models/vpnConfig';
 import type { AppContext } from '../utils/context';
-import { ScreenNavigator } from '../utils/navigations';
 import { holder, HolderRegistry } from '../utils/registry';
+import { createAppContext } from './holders';
 import { VpnProvider, type VpnProviderDeps } from './vpnProvider';
 
 /** A context whose registry holds just the given connection holder. */
 export function contextWith(provider: VpnProvider): AppContext {
-  const registry = new HolderRegistry([holder(VpnProvider, () => provider)]);
-  const context: AppContext = { registry, navigator: new ScreenNavigator() };
-  registry.bind(context);
-  return context;
+  return createAppContext(new HolderRegistry([holder(VpnProvider, () => provider)]));
 }
 
 export function server(slug: string | undefined, name = 'Germany'): VpnConfig {

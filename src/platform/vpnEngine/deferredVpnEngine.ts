@@ -1,3 +1,4 @@
+import { loadOnce } from '../loadOnce';
 import type { VpnEngine, VpnEngineLastListeners } from './vpnEngine';
 
 /**
@@ -5,11 +6,7 @@ import type { VpnEngine, VpnEngineLastListeners } from './vpnEngine';
  * engines of the other platforms up front. A failed load fails every call.
  */
 export function deferredVpnEngine(load: () => Promise<VpnEngine>): VpnEngine {
-  let engine: Promise<VpnEngine> | undefined;
-  const loaded = (): Promise<VpnEngine> => {
-    engine ??= load();
-    return engine;
-  };
+  const loaded = loadOnce(load);
   return {
     initialize: async (last: VpnEngineLastListeners) => (await loaded()).initialize(last),
     connect: async (config, name, username, password, bypassPackages) =>
