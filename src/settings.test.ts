@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { brivantEnv, redactSettings, SETTING_SOURCES, settingsFromEnv } from './settings';
+import {
+  brivantEnv,
+  parsePort,
+  redactSettings,
+  SETTING_SOURCES,
+  settingsFromEnv,
+} from './settings';
 
 describe('settings', () => {
   it('serves the embedded backend on loopback by default', () => {
@@ -38,6 +44,18 @@ describe('settings', () => {
     ['BRIVANT_TEST_AD_DELAY_MS', 'soon'],
   ])('refuses %s=%s with a message naming the variable', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['0', 0],
+    ['8787', 8787],
+    ['65535', 65535],
+  ])('reads the port %s', (text, port) => {
+    expect(parsePort(text, 'BRIVANT_SERVER_PORT')).toBe(port);
+  });
+
+  it.each(['65536', '-1', '80a', '1.5'])('refuses the port %s, naming its variable', (text) => {
+    expect(() => parsePort(text, 'BRIVANT_ENGINE_HOST_PORT')).toThrow('BRIVANT_ENGINE_HOST_PORT');
   });
 
   it('keeps secrets out of the loggable copy', () => {

@@ -135,10 +135,24 @@ export const SETTING_SOURCES = {
 
 type SourceKey = keyof typeof SETTING_SOURCES;
 
+/** The trimmed value of one variable; a missing or blank one gives `fallback`. */
+export function envValue(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+/** A port number from 0 (any free port) to 65535; `name` is the variable it came from. */
+export function parsePort(text: string, name: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
 function read(env: Env, key: SourceKey): string {
   const source = SETTING_SOURCES[key];
-  const value = env[source.env];
-  return value === undefined || value.trim() === '' ? source.fallback : value.trim();
+  return envValue(env, source.env, source.fallback);
 }
 
 function parseFill(text: string): TestAdFill {
