@@ -13,7 +13,7 @@ import {
 } from './core/utils/localization';
 import { createPlatform } from './platform/createPlatform';
 import type { KeyValueStore } from './platform/keyValueStore/keyValueStore';
-import { installPlatform, type PlatformServices } from './platform/services';
+import type { PlatformServices } from './platform/services';
 import { settings } from './settings';
 import { AppContextProvider } from './ui/appContext';
 import { CrashReporting } from './ui/crashReporting';
@@ -42,7 +42,6 @@ export const defaultMainDeps: MainDeps = {
  */
 export async function main(deps: MainDeps = defaultMainDeps): Promise<void> {
   const services = await deps.createServices();
-  installPlatform(services);
   setupIonicReact({ mode: 'md' });
 
   void services.adNetwork.initialize();
@@ -61,7 +60,7 @@ export async function main(deps: MainDeps = defaultMainDeps): Promise<void> {
 
   const container = deps.container();
   if (!container) throw new Error('The page has no #root element');
-  const context = createAppContext();
+  const context = createAppContext(services);
   createRoot(container, crashReporting.rootOptions()).render(
     <LocalizationProvider localization={localization}>
       <AppContextProvider value={context}>

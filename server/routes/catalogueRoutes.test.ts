@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { VpnServerHttp } from '../../src/core/https/vpnServerHttp';
 import { ServerMode } from '../../src/core/models/vpnServer';
-import { createHolderRegistry } from '../../src/core/provider/holders';
+import { createAppContext } from '../../src/core/provider/holders';
 import { VpnProvider } from '../../src/core/provider/vpnProvider';
 import type { AppContext } from '../../src/core/utils/context';
-import { ScreenNavigator } from '../../src/core/utils/navigations';
 import { FREE_LOCATIONS, PRO_LOCATIONS, type SeedLocation } from '../catalogue/seedData';
 import { slugify } from '../catalogue/slug';
 import { rawGet, startServer, TEST_ORIGIN, TEST_TOKEN, type RunningServer } from '../testSupport';
+import { testPlatform } from '../../src/platform/testPlatform';
 
 let server: RunningServer;
 let context: AppContext;
@@ -18,9 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  const registry = createHolderRegistry();
-  context = { registry, navigator: new ScreenNavigator() };
-  registry.bind(context);
+  context = createAppContext(testPlatform());
 });
 
 function useProtocol(protocol: string): void {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VpnServerHttp } from '../../src/core/https/vpnServerHttp';
-import { createHolderRegistry } from '../../src/core/provider/holders';
-import { ScreenNavigator } from '../../src/core/utils/navigations';
+import { createAppContext } from '../../src/core/provider/holders';
 import { rawGet, startServer, type RunningServer } from '../testSupport';
+import { testPlatform } from '../../src/platform/testPlatform';
 
 let server: RunningServer;
 
@@ -12,9 +12,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function client(): VpnServerHttp {
-  const registry = createHolderRegistry();
-  const context = { registry, navigator: new ScreenNavigator() };
-  registry.bind(context);
+  const context = createAppContext(testPlatform());
   return new VpnServerHttp(context, { ipLookupEndpoint: `${server.origin}/json/` });
 }
 

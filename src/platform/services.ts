@@ -7,7 +7,10 @@ import type { PermissionService } from './permissions/permissionService';
 import type { PushService } from './push/pushService';
 import type { VpnEngineFactory } from './vpnEngine/vpnEngine';
 
-/** Every platform facility the app uses, for the platform it runs on. */
+/**
+ * Every platform facility the app uses, for the platform it runs on. Built once by the entry
+ * point (`createPlatform`) and handed to everything else through the app context.
+ */
 export interface PlatformServices {
   readonly push: PushService;
   readonly analytics: AnalyticsService;
@@ -17,16 +20,4 @@ export interface PlatformServices {
   readonly createVpnEngine: VpnEngineFactory;
   readonly nativeChannel: NativeChannelFactory;
   readonly adNetwork: AdNetwork;
-}
-
-let installed: PlatformServices | undefined;
-
-/** Installs the facilities chosen at start (or a test's own). */
-export function installPlatform(services: PlatformServices): void {
-  installed = services;
-}
-
-export function platform(): PlatformServices {
-  if (!installed) throw new Error('No platform services installed');
-  return installed;
 }

@@ -7,12 +7,7 @@ import { testAppContext, withAppContext } from './testApp';
 afterEach(cleanup);
 
 function renders() {
-  const counts = { watch: 0, instance: 0, hook: 0 };
-  function Watching() {
-    counts.watch += 1;
-    const page = MainScreenProvider.watch(useScreenContext());
-    return <p data-testid="watch">{page.pageIndex}</p>;
-  }
+  const counts = { instance: 0, hook: 0 };
   function Looking() {
     counts.instance += 1;
     const page = MainScreenProvider.instance(useScreenContext());
@@ -22,18 +17,17 @@ function renders() {
     counts.hook += 1;
     return <p data-testid="hook">{useWatch(MainScreenProvider).pageIndex}</p>;
   }
-  return { counts, Watching, Looking, Hooked };
+  return { counts, Looking, Hooked };
 }
 
 describe('watching holders from components', () => {
-  it('watch and useWatch redraw on every change; instance never subscribes', () => {
+  it('useWatch redraws on every change; instance never subscribes', () => {
     const context = testAppContext();
-    const { counts, Watching, Looking, Hooked } = renders();
+    const { counts, Looking, Hooked } = renders();
     render(
       withAppContext(
         context,
         <>
-          <Watching />
           <Looking />
           <Hooked />
         </>,
@@ -45,24 +39,15 @@ describe('watching holders from components', () => {
     act(() => {
       MainScreenProvider.instance(context).pageIndex = 3;
     });
-    expect(screen.getByTestId('watch')).toHaveTextContent('3');
     expect(screen.getByTestId('hook')).toHaveTextContent('3');
     expect(screen.getByTestId('instance')).toHaveTextContent('0');
-    expect(counts).toEqual({ watch: 3, instance: 1, hook: 3 });
+    expect(counts).toEqual({ instance: 1, hook: 3 });
   });
 
   it('a component that unmounts stops listening', () => {
     const context = testAppContext();
-    const { Watching, Hooked } = renders();
-    const { unmount } = render(
-      withAppContext(
-        context,
-        <>
-          <Watching />
-          <Hooked />
-        </>,
-      ),
-    );
+    const { Hooked } = renders();
+    const { unmount } = render(withAppContext(context, <Hooked />));
     const page = MainScreenProvider.instance(context);
     expect(page.hasListeners).toBe(true);
     unmount();

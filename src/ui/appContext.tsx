@@ -2,7 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
-  useReducer,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -31,7 +31,11 @@ export function useAppContext(): AppContext {
   return context;
 }
 
-/** The holder registered under `key`; the component redraws whenever the holder notifies. */
+/**
+ * The holder registered under `key`, with the calling component subscribed: it redraws
+ * whenever the holder notifies. The one way a screen watches a holder; `Holder.instance`
+ * looks one up without subscribing.
+ */
 export function useWatch<T extends ChangeNotifier>(key: HolderKey<T>): T {
   const holder = useAppContext().registry.lookup(key);
   useSyncExternalStore(holder.subscribe, () => holder.version);
@@ -39,53 +43,18 @@ export function useWatch<T extends ChangeNotifier>(key: HolderKey<T>): T {
 }
 
 /**
- * Collects the holders a component watches during one render and subscribes to them once
- * that render is committed. A holder that notified between the render and the subscription
- * triggers a redraw at once, so no change is lost.
- */
-class HolderWatcher {
-  private seen = new Map<ChangeNotifier, number>();
-  private mountedNow = false;
-
-  readonly watch = (holder: ChangeNotifier): void => {
-    if (!this.seen.has(holder)) this.seen.set(holder, holder.version);
-  };
-
-  readonly mounted = (): boolean => this.mountedNow;
-
-  /** Starts a render: the holders of the last render are forgotten. */
-  begin(): void {
-    this.seen = new Map();
-  }
-
-  /** Subscribes to the holders of the committed render; the result ends the subscriptions. */
-  attach(redraw: () => void): () => void {
-    this.mountedNow = true;
-    const holders = [...this.seen];
-    const stops = holders.map(([holder]) => holder.subscribe(redraw));
-    if (holders.some(([holder, version]) => holder.version !== version)) redraw();
-    return () => {
-      this.mountedNow = false;
-      for (const stop of stops) stop();
-    };
-  }
-}
-
-/**
- * A context of the calling component: `mounted()` tells whether it is still shown, and
- * `Holder.watch(context)` during its render subscribes it to that holder's changes.
+ * The app's context as seen by one component: `mounted()` tells whether that component is
+ * still shown, so that a reply arriving after its screen closed can be dropped.
  */
 export function useScreenContext(): AppContext {
   const base = useAppContext();
-  const [watcher] = useState(() => new HolderWatcher());
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  watcher.begin();
-  useEffect(() => watcher.attach(redraw));
-  const [context] = useState<AppContext>(() => ({
-    registry: base.registry,
-    navigator: base.navigator,
-    mounted: watcher.mounted,
-    watch: watcher.watch,
-  }));
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [context] = useState<AppContext>(() => ({ ...base, mounted: () => shown.current }));
   return context;
 }

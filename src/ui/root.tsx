@@ -4,7 +4,6 @@ import { AdsProvider } from '../core/provider/adsProvider';
 import type { AppContext } from '../core/utils/context';
 import type { AppLifecycleState, LifecycleService } from '../platform/lifecycle/lifecycleService';
 import type { PermissionService } from '../platform/permissions/permissionService';
-import { platform } from '../platform/services';
 import { ActivateShortcut } from './activateShortcut';
 import { useAppContext } from './appContext';
 import { ErrorBoundary } from './errorBoundary';
@@ -90,18 +89,11 @@ export class RootState {
   }
 }
 
-function platformRootServices(): RootServices {
-  const { lifecycle, permissions } = platform();
-  return { lifecycle, permissions };
-}
-
 /** The root component: the app frame around the splash, then the root content. */
 export function Root({ services }: { services?: RootServices }): ReactNode {
   const context = useAppContext();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(
-    () => new RootState(context, services ?? platformRootServices(), rebuild),
-  );
+  const [state] = useState(() => new RootState(context, services ?? context.platform, rebuild));
   useEffect(() => {
     document.title = APP_TITLE;
     state.initState();

@@ -2,10 +2,12 @@ import type { ReactNode } from 'react';
 import { createAppContext } from '../core/provider/holders';
 import type { AppContext } from '../core/utils/context';
 import { AppContextProvider } from './appContext';
+import { testPlatform } from '../platform/testPlatform';
+import type { PlatformServices } from '../platform/services';
 
-/** A fresh app context (registry bound to it) for tests. */
-export function testAppContext(): AppContext {
-  return createAppContext();
+/** A fresh app context (registry bound to it) over test facilities, or the given ones. */
+export function testAppContext(overrides: Partial<PlatformServices> = {}): AppContext {
+  return createAppContext(testPlatform(overrides));
 }
 
 export function withAppContext(context: AppContext, children: ReactNode): ReactNode {

@@ -5,6 +5,7 @@ import type { JsonValue } from '../models/json';
 import { ApiResponse, type ApiResponseJson } from '../models/model';
 import { envelopeOf, HttpConnection } from './httpConnection';
 import { json, startTestServer, type Reply, type TestServer } from './testHttpServer';
+import { testPlatform } from '../../platform/testPlatform';
 
 const TOKEN = 'test-token-AAAA';
 const ORIGIN = 'com.brivant.test';
@@ -28,7 +29,7 @@ afterAll(async () => {
 });
 
 function connection(options: { timeoutMs?: number } = {}): HttpConnection {
-  return new HttpConnection(createAppContext(), {
+  return new HttpConnection(createAppContext(testPlatform()), {
     baseUrl: `${api.origin}/api/`,
     token: TOKEN,
     origin: ORIGIN,
@@ -138,7 +139,9 @@ describe('HttpConnection.get against a real server', () => {
   it('gives null when nothing listens', async () => {
     const gone = await startTestServer(() => json({}));
     await gone.close();
-    const http = new HttpConnection(createAppContext(), { baseUrl: `${gone.origin}/api/` });
+    const http = new HttpConnection(createAppContext(testPlatform()), {
+      baseUrl: `${gone.origin}/api/`,
+    });
     expect(await http.get('preference')).toBeNull();
     expect(await http.get('preference', { pure: true })).toBeNull();
   });

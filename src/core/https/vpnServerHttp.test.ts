@@ -11,6 +11,8 @@ import { Preferences } from '../utils/preferences';
 import { holder, HolderRegistry } from '../utils/registry';
 import { json, startTestServer, type Reply, type Route, type TestServer } from './testHttpServer';
 import { compareNames, VpnServerHttp } from './vpnServerHttp';
+import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
+import { testPlatform } from '../../platform/testPlatform';
 
 const TOKEN = 'catalogue-token';
 const ORIGIN = 'com.brivant.test';
@@ -27,9 +29,10 @@ let context: AppContext;
 beforeEach(() => {
   // The connection holder keeps its choices in a store of this test alone.
   const vpn = new VpnProvider({
+    createEngine: (listeners) => new SimulatedVpnEngine(listeners),
     preferences: () => Preferences.init(new MemoryKeyValueStore()),
   });
-  context = createAppContext(new HolderRegistry([holder(VpnProvider, () => vpn)]));
+  context = createAppContext(testPlatform(), new HolderRegistry([holder(VpnProvider, () => vpn)]));
   server.requests.length = 0;
 });
 

@@ -7,9 +7,10 @@ import {
 } from '../../platform/adNetwork/browserAdNetwork';
 import type { TestAdFill } from '../../settings';
 import type { AppContext } from '../utils/context';
-import { ScreenNavigator } from '../utils/navigations';
 import { HolderRegistry } from '../utils/registry';
 import { AdsProvider, adRequest, BANNER_AD_UNIT_ID, INTERSTITIAL_AD_UNIT_ID } from './adsProvider';
+import { createAppContext } from './holders';
+import { testPlatform } from '../../platform/testPlatform';
 
 const DELAY = 300;
 
@@ -26,10 +27,10 @@ function network(fill: TestAdFill, extra: BrowserAdNetworkOptions = {}): Browser
 }
 
 function provider(net: AdNetwork): AdsProvider {
-  return AdsProvider.withDeps({ network: net, fetchConfig: async () => null });
+  return new AdsProvider({ network: net, fetchConfig: async () => null });
 }
 
-const context: AppContext = { registry: new HolderRegistry([]), navigator: new ScreenNavigator() };
+const context: AppContext = createAppContext(testPlatform(), new HolderRegistry([]));
 
 /** Fill decided per load, in order: true fills, false does not. */
 function fillSequence(...fills: boolean[]): () => number {
@@ -307,7 +308,7 @@ describe('consent flow', () => {
     const update = vi.spyOn(net, 'requestConsentInfoUpdate');
     let answer: (value: null) => void = () => undefined;
     const config = new Promise<null>((resolve) => (answer = resolve));
-    const ads = AdsProvider.withDeps({ network: net, fetchConfig: () => config });
+    const ads = new AdsProvider({ network: net, fetchConfig: () => config });
 
     const started = ads.initialize(context);
     await vi.advanceTimersByTimeAsync(DELAY);

@@ -5,7 +5,6 @@ import type {
   BannerAd,
   InterstitialAd,
 } from '../../platform/adNetwork/adNetwork';
-import { platform } from '../../platform/services';
 import { VpnServerHttp } from '../https/vpnServerHttp';
 import { ChangeNotifier } from '../utils/changeNotifier';
 import type { AppContext } from '../utils/context';
@@ -42,8 +41,8 @@ export interface InlineAdArea {
 }
 
 export interface AdsProviderDeps {
-  /** The ad network; the platform's own unless a test hands one in. */
-  readonly network?: AdNetwork;
+  /** The ad network: the platform's. */
+  readonly network: AdNetwork;
   /** Fetches the remote configuration before the consent flow. */
   readonly fetchConfig?: (context: AppContext) => Promise<unknown>;
 }
@@ -63,22 +62,16 @@ export class AdsProvider extends ChangeNotifier {
   /** The continuation of the latest `showInterstitial`; cleared once it has run. */
   onInterstitialDone: (() => void) | null = null;
 
-  private deps: AdsProviderDeps = {};
-
-  /** A manager over the given network and configuration fetch (tests, other hosts). */
-  static withDeps(deps: AdsProviderDeps): AdsProvider {
-    const provider = new AdsProvider();
-    provider.deps = deps;
-    return provider;
+  constructor(private readonly deps: AdsProviderDeps) {
+    super();
   }
 
   static instance(context: AppContext): AdsProvider {
     return context.registry.lookup(AdsProvider);
   }
 
-  // Resolved on use: the holder may be created before the platform is installed.
   private get network(): AdNetwork {
-    return this.deps.network ?? platform().adNetwork;
+    return this.deps.network;
   }
 
   /** The consent flow; completes once the consent update has been asked for. */

@@ -3,6 +3,7 @@ import { VpnServerHttp } from '../https/vpnServerHttp';
 import { json, startTestServer, type Reply, type TestServer } from '../https/testHttpServer';
 import { ConfigProvider } from './config_provider';
 import { createAppContext } from './holders';
+import { testPlatform } from '../../platform/testPlatform';
 
 const TOKEN = 'config-token-never-logged';
 let reply: Reply = json({});
@@ -15,7 +16,9 @@ afterAll(() => server.close());
 afterEach(() => vi.restoreAllMocks());
 
 function provider(baseUrl = `${server.origin}/api/`): ConfigProvider {
-  return new ConfigProvider((context) => new VpnServerHttp(context, { baseUrl, token: TOKEN }));
+  return new ConfigProvider({
+    source: (context) => new VpnServerHttp(context, { baseUrl, token: TOKEN }),
+  });
 }
 
 async function load(holder: ConfigProvider, answer: Reply) {
@@ -23,7 +26,7 @@ async function load(holder: ConfigProvider, answer: Reply) {
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const listener = vi.fn();
   holder.subscribe(listener);
-  await holder.initialize(createAppContext());
+  await holder.initialize(createAppContext(testPlatform()));
   return { log, listener };
 }
 

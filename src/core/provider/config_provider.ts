@@ -7,14 +7,22 @@ import type { AppContext } from '../utils/context';
 /** What the holder needs from the catalogue client; tests hand in one aimed at their server. */
 export type ConfigSource = (context: AppContext) => Pick<VpnServerHttp, 'config'>;
 
+export interface ConfigProviderDeps {
+  /** Where the document comes from; the app's catalogue unless a test aims elsewhere. */
+  readonly source?: ConfigSource;
+}
+
 const defaultSource: ConfigSource = (context) => new VpnServerHttp(context);
 
 /** The remote app configuration, loaded once per run. */
 export class ConfigProvider extends ChangeNotifier {
   private loaded: ServerConfig | null = null;
 
-  constructor(private readonly source: ConfigSource = defaultSource) {
+  private readonly source: ConfigSource;
+
+  constructor(deps: ConfigProviderDeps) {
     super();
+    this.source = deps.source ?? defaultSource;
   }
 
   static instance(context: AppContext): ConfigProvider {

@@ -7,6 +7,7 @@ import { createAppContext } from './holders';
 import { MainScreenProvider } from './mainScreenProvider';
 import { ServerProvider } from './serverProvider';
 import { VpnProvider } from './vpnProvider';
+import { testPlatform } from '../../platform/testPlatform';
 
 const HOLDERS: readonly HolderKey<ChangeNotifier>[] = [
   VpnProvider,
@@ -18,13 +19,13 @@ const HOLDERS: readonly HolderKey<ChangeNotifier>[] = [
 
 describe('the holder registry', () => {
   it('registers the five holders in their order and creates none up front', () => {
-    const { registry } = createAppContext();
+    const { registry } = createAppContext(testPlatform());
     expect(registry.keys).toEqual(HOLDERS);
     expect(HOLDERS.filter((key) => registry.isCreated(key))).toEqual([]);
   });
 
   it('creates each holder on its first lookup, once, in the order of the lookups', () => {
-    const context = createAppContext();
+    const context = createAppContext(testPlatform());
     const { registry } = context;
     const server = ServerProvider.instance(context);
     expect(HOLDERS.filter((key) => registry.isCreated(key))).toEqual([ServerProvider]);
@@ -40,7 +41,7 @@ describe('the holder registry', () => {
 
   it('starts the configuration request when, and only when, ConfigProvider is first looked up', () => {
     const initialize = vi.spyOn(ConfigProvider.prototype, 'initialize').mockResolvedValue();
-    const context = createAppContext();
+    const context = createAppContext(testPlatform());
     VpnProvider.instance(context);
     AdsProvider.instance(context);
     expect(initialize).not.toHaveBeenCalled();
@@ -53,8 +54,8 @@ describe('the holder registry', () => {
   });
 
   it('gives separate apps separate holders', () => {
-    expect(VpnProvider.instance(createAppContext())).not.toBe(
-      VpnProvider.instance(createAppContext()),
+    expect(VpnProvider.instance(createAppContext(testPlatform()))).not.toBe(
+      VpnProvider.instance(createAppContext(testPlatform())),
     );
   });
 });

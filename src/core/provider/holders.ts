@@ -1,4 +1,6 @@
+import type { PlatformServices } from '../../platform/services';
 import type { AppContext } from '../utils/context';
+import { Preferences } from '../utils/preferences';
 import { ScreenNavigator } from '../utils/navigations';
 import { holder, HolderRegistry } from '../utils/registry';
 import { AdsProvider } from './adsProvider';
@@ -13,10 +15,17 @@ import { VpnProvider } from './vpnProvider';
  */
 export function createHolderRegistry(): HolderRegistry {
   return new HolderRegistry([
-    holder(VpnProvider, () => new VpnProvider()),
-    holder(AdsProvider, () => new AdsProvider()),
+    holder(
+      VpnProvider,
+      ({ platform }) =>
+        new VpnProvider({
+          createEngine: platform.createVpnEngine,
+          preferences: () => Preferences.init(platform.keyValueStore),
+        }),
+    ),
+    holder(AdsProvider, ({ platform }) => new AdsProvider({ network: platform.adNetwork })),
     holder(ConfigProvider, (context) => {
-      const provider = new ConfigProvider();
+      const provider = new ConfigProvider({});
       void provider.initialize(context);
       return provider;
     }),
@@ -25,9 +34,15 @@ export function createHolderRegistry(): HolderRegistry {
   ]);
 }
 
-/** The app's context: the holder registry, bound to this context, and one screen stack. */
-export function createAppContext(registry: HolderRegistry = createHolderRegistry()): AppContext {
-  const context: AppContext = { registry, navigator: new ScreenNavigator() };
+/**
+ * The app's context: the platform facilities, the holder registry (bound to this context) and
+ * one screen stack. Built once by the entry point; tests build their own.
+ */
+export function createAppContext(
+  platform: PlatformServices,
+  registry: HolderRegistry = createHolderRegistry(),
+): AppContext {
+  const context: AppContext = { platform, registry, navigator: new ScreenNavigator() };
   registry.bind(context);
   return context;
 }

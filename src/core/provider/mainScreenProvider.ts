@@ -9,13 +9,6 @@ export class MainScreenProvider extends ChangeNotifier {
     return context.registry.lookup(MainScreenProvider);
   }
 
-  /** The same holder as `instance`, with the calling screen subscribed to its changes. */
-  static watch(context: AppContext): MainScreenProvider {
-    const provider = MainScreenProvider.instance(context);
-    context.watch?.(provider);
-    return provider;
-  }
-
   get pageIndex(): number {
     return this.index;
   }

@@ -3,19 +3,18 @@ import type { VpnConfig } from '../models/vpnConfig';
 import { ChangeNotifier } from '../utils/changeNotifier';
 import type { AppContext } from '../utils/context';
 import { Preferences } from '../utils/preferences';
-import { platform } from '../../platform/services';
 import type { VpnEngine, VpnEngineFactory, VpnStatus } from '../../platform/vpnEngine/vpnEngine';
 
 /** The two catalogue calls the holder makes. */
 export type ServerCatalogue = Pick<VpnServerHttp, 'randomVpn' | 'detailVpn'>;
 
 export interface VpnProviderDeps {
-  /** Builds the engine; the platform's engine unless a test brings its own. */
-  readonly createEngine?: VpnEngineFactory;
-  /** The catalogue client for a context. */
-  readonly catalogue?: (context: AppContext) => ServerCatalogue;
+  /** Builds the engine: the platform's. */
+  readonly createEngine: VpnEngineFactory;
   /** Opens the persisted preferences. */
-  readonly preferences?: () => Promise<Preferences>;
+  readonly preferences: () => Promise<Preferences>;
+  /** The catalogue client for a context; the app's own unless a test aims one elsewhere. */
+  readonly catalogue?: (context: AppContext) => ServerCatalogue;
 }
 
 const DEFAULT_PROTOCOL = 'udp';
@@ -47,11 +46,11 @@ export class VpnProvider extends ChangeNotifier {
   private readonly catalogue: (context: AppContext) => ServerCatalogue;
   private readonly preferences: () => Promise<Preferences>;
 
-  constructor(deps: VpnProviderDeps = {}) {
+  constructor(deps: VpnProviderDeps) {
     super();
-    this.createEngine = deps.createEngine ?? ((listeners) => platform().createVpnEngine(listeners));
+    this.createEngine = deps.createEngine;
     this.catalogue = deps.catalogue ?? ((context) => new VpnServerHttp(context));
-    this.preferences = deps.preferences ?? (() => Preferences.init());
+    this.preferences = deps.preferences;
   }
 
   static instance(context: AppContext): VpnProvider {

@@ -1,4 +1,8 @@
+import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
+import { testPlatform } from '../../platform/testPlatform';
+import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
 import { VpnConfig } from '../models/vpnConfig';
+import { Preferences } from '../utils/preferences';
 import type { AppContext } from '../utils/context';
 import { holder, HolderRegistry } from '../utils/registry';
 import { createAppContext } from './holders';
@@ -6,20 +10,31 @@ import { VpnProvider, type VpnProviderDeps } from './vpnProvider';
 
 /** A context whose registry holds just the given connection holder. */
 export function contextWith(provider: VpnProvider): AppContext {
-  return createAppContext(new HolderRegistry([holder(VpnProvider, () => provider)]));
+  return createAppContext(
+    testPlatform(),
+    new HolderRegistry([holder(VpnProvider, () => provider)]),
+  );
 }
 
 export function server(slug: string | undefined, name = 'Germany'): VpnConfig {
   return new VpnConfig({ slug, name, config: `client\nremote ${slug ?? 'x'}.brivant.test 1194\n` });
 }
 
-/** A holder and its context, with the notifications it sends counted. */
-export function providerUnderTest(deps: VpnProviderDeps): {
+/**
+ * A holder and its context, with the notifications it sends counted. Unless the test hands
+ * them in, the engine is the simulated one and the preferences live in memory.
+ */
+export function providerUnderTest(deps: Partial<VpnProviderDeps>): {
   provider: VpnProvider;
   context: AppContext;
   notifications: () => number;
 } {
-  const provider = new VpnProvider(deps);
+  const store = new MemoryKeyValueStore();
+  const provider = new VpnProvider({
+    createEngine: (listeners) => new SimulatedVpnEngine(listeners),
+    preferences: () => Preferences.init(store),
+    ...deps,
+  });
   let count = 0;
   provider.subscribe(() => {
     count += 1;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NativeChannelFactory } from '../../platform/nativeChannel/nativeChannel';
-import { installPlatform, type PlatformServices } from '../../platform/services';
+import { testPlatform } from '../../platform/testPlatform';
+import { createAppContext } from '../provider/holders';
 import { QVPN } from './Tavrin';
 
 function installChannel(invokeMethod: (method: string) => Promise<unknown>) {
@@ -16,9 +17,8 @@ function installChannel(invokeMethod: (method: string) => Promise<unknown>) {
       },
     };
   };
-  const services: Partial<PlatformServices> = { nativeChannel };
-  installPlatform(services as PlatformServices);
-  return { opened, calls };
+  const context = createAppContext(testPlatform({ nativeChannel }));
+  return { opened, calls, context };
 }
 
 async function settle(): Promise<void> {
@@ -29,39 +29,40 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('QVPN', () => {
   it.each([
-    ['openKillSwitch', () => QVPN.openKillSwitch(), 'kill_switch'],
-    ['closeApp', () => QVPN.closeApp(), 'sendToBackground'],
+    ['openKillSwitch', QVPN.openKillSwitch, 'kill_switch'],
+    ['closeApp', QVPN.closeApp, 'sendToBackground'],
   ])('%s sends %s on the control channel', (_op, call, method) => {
-    const { calls } = installChannel(async () => null);
-    call();
+    const { calls, context } = installChannel(async () => null);
+    call(context);
     expect(calls).toEqual([['id.halvek.qvpn/vpncontrol', method]]);
   });
 
   it('opens the channel once and keeps it', () => {
-    const { opened, calls } = installChannel(async () => null);
-    QVPN.openKillSwitch();
-    QVPN.closeApp();
+    const { opened, calls, context } = installChannel(async () => null);
+    QVPN.openKillSwitch(context);
+    QVPN.closeApp(context);
     expect(opened).toEqual(['id.halvek.qvpn/vpncontrol']);
     expect(calls).toHaveLength(2);
   });
 
   it('swallows a call the host does not handle', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    installChannel(() => Promise.reject(new Error('MissingPluginException')));
-    expect(() => QVPN.closeApp()).not.toThrow();
+    const { context } = installChannel(() => Promise.reject(new Error('MissingPluginException')));
+    expect(() => QVPN.closeApp(context)).not.toThrow();
     await settle();
     expect(warn).toHaveBeenCalledOnce();
   });
 
   it('swallows a channel that cannot even be opened', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const services: Partial<PlatformServices> = {
-      nativeChannel: () => {
-        throw new Error('no bridge');
-      },
-    };
-    installPlatform(services as PlatformServices);
-    expect(() => QVPN.openKillSwitch()).not.toThrow();
+    const context = createAppContext(
+      testPlatform({
+        nativeChannel: () => {
+          throw new Error('no bridge');
+        },
+      }),
+    );
+    expect(() => QVPN.openKillSwitch(context)).not.toThrow();
     expect(warn).toHaveBeenCalledOnce();
   });
 });

@@ -2,7 +2,7 @@ import type {
   NativeChannel,
   NativeChannelFactory,
 } from '../../platform/nativeChannel/nativeChannel';
-import { platform } from '../../platform/services';
+import type { AppContext } from './context';
 
 /** The app's own channel to its Android host code; these names are what the host listens for. */
 export const VPN_CONTROL_CHANNEL = 'id.halvek.qvpn/vpncontrol';
@@ -22,29 +22,29 @@ export const VPN_CONTROL_METHODS = Object.freeze({
 export class QVPN {
   private static opened: { factory: NativeChannelFactory; channel: NativeChannel } | undefined;
 
-  /** The one channel, created on first use and never closed. */
-  static get channelControl(): NativeChannel {
-    const factory = platform().nativeChannel;
+  /** The one channel of the app's platform, created on first use and never closed. */
+  static channelControl(context: AppContext): NativeChannel {
+    const factory = context.platform.nativeChannel;
     if (QVPN.opened?.factory !== factory) {
       QVPN.opened = { factory, channel: factory(VPN_CONTROL_CHANNEL) };
     }
     return QVPN.opened.channel;
   }
 
-  static openKillSwitch(): void {
-    QVPN.send(VPN_CONTROL_METHODS.killSwitch);
+  static openKillSwitch(context: AppContext): void {
+    QVPN.send(context, VPN_CONTROL_METHODS.killSwitch);
   }
 
-  static closeApp(): void {
-    QVPN.send(VPN_CONTROL_METHODS.sendToBackground);
+  static closeApp(context: AppContext): void {
+    QVPN.send(context, VPN_CONTROL_METHODS.sendToBackground);
   }
 
-  private static send(method: string): void {
+  private static send(context: AppContext, method: string): void {
     const failed = (error: unknown): void => {
       console.warn(`${VPN_CONTROL_CHANNEL}: ${method} failed`, error);
     };
     try {
-      QVPN.channelControl.invokeMethod(method).catch(failed);
+      QVPN.channelControl(context).invokeMethod(method).catch(failed);
     } catch (error) {
       failed(error);
     }

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../provider/holders';
 import { closeScreen, ScreenNavigator, showDialog, startScreen } from './navigations';
+import { testPlatform } from '../../platform/testPlatform';
 
 describe('startScreen and closeScreen', () => {
   it('pushes the page only after one microtask, and yields the value it closes with', async () => {
-    const context = createAppContext();
+    const context = createAppContext(testPlatform());
     const result = startScreen<string>(context, 'summary');
     expect(context.navigator.routes).toEqual([]);
     await Promise.resolve();
@@ -15,7 +16,7 @@ describe('startScreen and closeScreen', () => {
   });
 
   it('closes the topmost entry, page or dialog, one at a time', async () => {
-    const context = createAppContext();
+    const context = createAppContext(testPlatform());
     const page = startScreen(context, 'page');
     await Promise.resolve();
     const dialog = showDialog<boolean>(context, 'dialog');
@@ -27,7 +28,7 @@ describe('startScreen and closeScreen', () => {
   });
 
   it('closing with nothing open does nothing', () => {
-    const context = createAppContext();
+    const context = createAppContext(testPlatform());
     closeScreen(context);
     expect(context.navigator.pop()).toBe(false);
   });

@@ -1,5 +1,4 @@
 import type { KeyValueStore } from '../../platform/keyValueStore/keyValueStore';
-import { platform } from '../../platform/services';
 import { type PreferenceStore, sharedPreferenceStore } from './preferenceStore';
 
 /** The keys of the persistent store, as they stand on disk. */
@@ -22,7 +21,7 @@ export const PREFERENCE_KEYS = Object.freeze({
 export class Preferences {
   private constructor(readonly store: PreferenceStore) {}
 
-  static async init(backing: KeyValueStore = platform().keyValueStore): Promise<Preferences> {
+  static async init(backing: KeyValueStore): Promise<Preferences> {
     return new Preferences(await sharedPreferenceStore(backing));
   }
 
