@@ -57,6 +57,7 @@ test.describe('with Arabic chosen', () => {
 
     await page.clock.runFor(SPLASH_MS + 1000);
     await expect(app.splash).toHaveCount(0);
+    await expect(page.locator('[data-screen]').first()).toBeVisible();
     const afterSplash = await app.directions();
     expect(afterSplash.screens.length).toBeGreaterThan(0);
     expect(afterSplash.screens.every((direction) => direction === 'ltr')).toBe(true);

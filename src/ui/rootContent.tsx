@@ -1,11 +1,17 @@
-import type { ReactNode } from 'react';
-import { ScaffoldLTR } from './components/scaffoldLTR';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { RootState } from './root';
 
-/**
- * What fills the root frame once the splash time is over (privacy gate, redirect notice or
- * main screen). Until those screens exist the frame stays an empty dark screen.
- */
+const MainScreen = lazy(() =>
+  import('./screens/mainScreen').then((module) => ({ default: module.MainScreen })),
+);
+
+/** What fills the root frame once the splash time is over. */
 export function RootContent(_props: { root: RootState }): ReactNode {
-  return ScaffoldLTR.ltr(<main className="root-content" data-testid="root-content" />);
+  return (
+    <main className="root-content" data-testid="root-content">
+      <Suspense fallback={null}>
+        <MainScreen />
+      </Suspense>
+    </main>
+  );
 }

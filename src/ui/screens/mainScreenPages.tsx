@@ -1,0 +1,22 @@
+import type { ComponentType, LazyExoticComponent } from 'react';
+
+/** The pages of the main screen, by page index: 0 home, 1 invite friends, 2 settings, 3 servers. */
+export type MainPageIndex = 0 | 1 | 2 | 3;
+
+export type MainPage = LazyExoticComponent<ComponentType>;
+
+/**
+ * What each page index shows. Each page is its own lazy chunk, fetched behind the splash so
+ * that the first tap after it waits for nothing. A slot without a page stays empty.
+ */
+export const MAIN_PAGES: Readonly<Record<MainPageIndex, MainPage | null>> = {
+  0: null,
+  1: null,
+  2: null,
+  3: null,
+};
+
+/** The page for an index; anything outside 0..3 shows nothing. */
+export function mainPage(index: number): MainPage | null {
+  return index === 0 || index === 1 || index === 2 || index === 3 ? MAIN_PAGES[index] : null;
+}
