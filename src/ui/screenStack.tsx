@@ -1,6 +1,7 @@
 import { isValidElement, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import type { Route, ScreenNavigator } from '../core/utils/navigations';
 import { ErrorBoundary } from './errorBoundary';
+import { RouteCloser } from './routeCloser';
 import './screenStack.css';
 
 function routeContent(route: Route): ReactNode {
@@ -39,7 +40,11 @@ function DialogEntry({
       style={{ zIndex: zIndexOf(index) }}
     >
       <div className="route-dialog" role="dialog" aria-modal="true">
-        <ErrorBoundary>{routeContent(route)}</ErrorBoundary>
+        <ErrorBoundary>
+          <RouteCloser navigator={navigator} id={route.id}>
+            {routeContent(route)}
+          </RouteCloser>
+        </ErrorBoundary>
       </div>
     </div>
   );
@@ -74,7 +79,11 @@ export function ScreenStack({ navigator }: { navigator: ScreenNavigator }): Reac
         aria-hidden={covered || undefined}
         style={{ zIndex: zIndexOf(index) }}
       >
-        <ErrorBoundary>{routeContent(route)}</ErrorBoundary>
+        <ErrorBoundary>
+          <RouteCloser navigator={navigator} id={route.id}>
+            {routeContent(route)}
+          </RouteCloser>
+        </ErrorBoundary>
       </div>
     );
   });

@@ -17,6 +17,12 @@ export interface Route {
   readonly dismissible: boolean;
 }
 
+/** An entry just opened: its id, and the value it closes with (absent when dismissed). */
+export interface OpenedRoute<T> {
+  readonly id: number;
+  readonly closed: Promise<T | undefined>;
+}
+
 interface OpenRoute extends Route {
   readonly resolve: (value: unknown) => void;
 }
@@ -39,19 +45,26 @@ export class ScreenNavigator extends ChangeNotifier {
   }
 
   push<T>(kind: RouteKind, content: unknown, options: RouteOptions = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+    return this.open<T>(kind, content, options).closed;
+  }
+
+  /** Like `push`, also naming the entry, so that its opener can close it wherever it is. */
+  open<T>(kind: RouteKind, content: unknown, options: RouteOptions = {}): OpenedRoute<T> {
+    const id = this.nextId++;
+    const closed = new Promise<T | undefined>((resolve) => {
       this.stack = [
         ...this.stack,
         {
-          id: this.nextId++,
+          id,
           kind,
           content,
           dismissible: options.dismissible ?? true,
           resolve: (value) => resolve(value as T | undefined),
         },
       ];
-      this.notifyListeners();
     });
+    this.notifyListeners();
+    return { id, closed };
   }
 
   /** Closes the topmost entry; false when there was none. */

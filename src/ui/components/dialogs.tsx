@@ -1,0 +1,99 @@
+import { IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { AppContext } from '../../core/utils/context';
+import { showDialog } from '../../core/utils/navigations';
+import { useCloseRoute } from '../routeCloser';
+import './dialogs.css';
+
+/** One answer of a message dialog: its button text and the value the dialog closes with. */
+export interface DialogAction<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+export interface MessageDialogProps<T> {
+  readonly title?: string;
+  readonly message?: ReactNode;
+  readonly actions: readonly DialogAction<T>[];
+}
+
+/** A modal message: an optional title, the message, and one button per answer. */
+export function MessageDialog<T>({ title, message, actions }: MessageDialogProps<T>): ReactNode {
+  const close = useCloseRoute();
+  return (
+    <div className="message-dialog">
+      {title === undefined ? null : <h2 className="message-dialog-title">{title}</h2>}
+      {message === undefined ? null : <div className="message-dialog-message">{message}</div>}
+      <div className="message-dialog-actions">
+        {actions.map((action) => (
+          <button
+            key={action.label}
+            type="button"
+            className="message-dialog-action"
+            onClick={() => close(action.value)}
+          >
+            {action.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows a message dialog; yields the chosen answer's value, or absent when it was dismissed
+ * (a tap outside, the back action): the negative answer.
+ */
+export function showMessageDialog<T>(
+  context: AppContext,
+  props: MessageDialogProps<T>,
+  options: { readonly dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return showDialog<T>(context, <MessageDialog {...props} />, options);
+}
+
+/** A circular progress indicator in a square box (the size of its edge in CSS pixels). */
+export function ProgressDialog({ size = 100 }: { size?: number }): ReactNode {
+  return (
+    <div
+      className="progress-dialog"
+      role="status"
+      aria-label="Loading"
+      style={{ width: `${size}px`, height: `${size}px` }}
+    >
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+export interface ProgressOutcome<T> {
+  readonly value: T;
+  /** True when the user closed the progress dialog before the work ended. */
+  readonly dismissed: boolean;
+}
+
+/**
+ * Runs `work` under a progress dialog and closes the dialog when it ends (unless the user
+ * already did, which `dismissed` reports). A work that fails closes the dialog and rethrows.
+ */
+export async function withProgressDialog<T>(
+  context: AppContext,
+  work: () => Promise<T>,
+  options: { readonly dismissible: boolean; readonly size?: number },
+): Promise<ProgressOutcome<T>> {
+  let dismissed = false;
+  let finished = false;
+  const entry = context.navigator.open('dialog', <ProgressDialog size={options.size ?? 100} />, {
+    dismissible: options.dismissible,
+  });
+  void entry.closed.then(() => {
+    dismissed = !finished;
+  });
+  try {
+    const value = await work();
+    return { value, dismissed };
+  } finally {
+    finished = true;
+    context.navigator.remove(entry.id);
+  }
+}
