@@ -30,11 +30,13 @@ describe('settings', () => {
       BRIVANT_APP_ORIGIN: '  ',
       BRIVANT_TEST_AD_FILL: '0.25',
       BRIVANT_TEST_AD_DELAY_MS: '0',
+      BRIVANT_TEST_UPDATE: 'immediate',
     });
     expect(s.apiBaseUrl).toBe('https://catalogue.example.test/api/');
     expect(s.appOrigin).toBe(SETTING_SOURCES.appOrigin.fallback);
     expect(s.testAdFill).toBe(0.25);
     expect(s.testAdDelayMs).toBe(0);
+    expect([s.testUpdate, s.testReview]).toEqual(['immediate', 'available']);
   });
 
   it.each([
@@ -42,6 +44,8 @@ describe('settings', () => {
     ['BRIVANT_TEST_AD_FILL', '1.5'],
     ['BRIVANT_TEST_AD_DELAY_MS', '-1'],
     ['BRIVANT_TEST_AD_DELAY_MS', 'soon'],
+    ['BRIVANT_TEST_UPDATE', 'later'],
+    ['BRIVANT_TEST_REVIEW', 'yes'],
   ])('refuses %s=%s with a message naming the variable', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

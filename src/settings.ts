@@ -15,6 +15,14 @@ export interface AnalyticsOptions {
 
 export type TestAdFill = 'always' | 'never' | number;
 
+/** What the browser's test store answers to an update check. */
+export const TEST_UPDATE_CHOICES = ['none', 'flexible', 'immediate'] as const;
+export type TestUpdate = (typeof TEST_UPDATE_CHOICES)[number];
+
+/** Whether the browser's test store lets the app ask for a review. */
+export const TEST_REVIEW_CHOICES = ['available', 'unavailable'] as const;
+export type TestReview = (typeof TEST_REVIEW_CHOICES)[number];
+
 export interface Settings {
   /** Catalogue API base address; its path is "/api/". */
   readonly apiBaseUrl: string;
@@ -48,6 +56,10 @@ export interface Settings {
   readonly testAdDelayMs: number;
   /** Time limit of one backend request (catalogue, configuration, IP lookup), in milliseconds. */
   readonly requestTimeoutMs: number;
+  /** The browser test store's update answer: none, a flexible or an immediate update. */
+  readonly testUpdate: TestUpdate;
+  /** Whether the browser test store offers the in-app review. */
+  readonly testReview: TestReview;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -131,6 +143,8 @@ export const SETTING_SOURCES = {
   testAdFill: { env: 'BRIVANT_TEST_AD_FILL', secret: false, fallback: 'always' },
   testAdDelayMs: { env: 'BRIVANT_TEST_AD_DELAY_MS', secret: false, fallback: '300' },
   requestTimeoutMs: { env: 'BRIVANT_REQUEST_TIMEOUT_MS', secret: false, fallback: '15000' },
+  testUpdate: { env: 'BRIVANT_TEST_UPDATE', secret: false, fallback: 'none' },
+  testReview: { env: 'BRIVANT_TEST_REVIEW', secret: false, fallback: 'available' },
 } as const satisfies Record<string, SettingSource>;
 
 type SourceKey = keyof typeof SETTING_SOURCES;
@@ -172,6 +186,15 @@ function parseDelay(text: string, name = 'BRIVANT_TEST_AD_DELAY_MS'): number {
   return delay;
 }
 
+/** One of a fixed set of words; anything else is refused, naming the variable and the choices. */
+function parseChoice<T extends string>(text: string, choices: readonly T[], name: string): T {
+  const found = choices.find((choice) => choice === text);
+  if (found === undefined) {
+    throw new Error(`${name} must be one of ${choices.join(', ')}, not "${text}"`);
+  }
+  return found;
+}
+
 export function settingsFromEnv(env: Env): Settings {
   return {
     apiBaseUrl: read(env, 'apiBaseUrl'),
@@ -196,6 +219,8 @@ export function settingsFromEnv(env: Env): Settings {
     testAdFill: parseFill(read(env, 'testAdFill')),
     testAdDelayMs: parseDelay(read(env, 'testAdDelayMs')),
     requestTimeoutMs: parseDelay(read(env, 'requestTimeoutMs'), 'BRIVANT_REQUEST_TIMEOUT_MS'),
+    testUpdate: parseChoice(read(env, 'testUpdate'), TEST_UPDATE_CHOICES, 'BRIVANT_TEST_UPDATE'),
+    testReview: parseChoice(read(env, 'testReview'), TEST_REVIEW_CHOICES, 'BRIVANT_TEST_REVIEW'),
   };
 }
 

@@ -3,6 +3,8 @@ import { BrowserAdNetwork } from './adNetwork/browserAdNetwork';
 import { CapacitorAdNetwork } from './adNetwork/capacitorAdNetwork';
 import { BrowserAnalytics } from './analytics/browserAnalytics';
 import { CapacitorAnalytics } from './analytics/capacitorAnalytics';
+import { BrowserAppUpdate } from './appUpdate/browserAppUpdate';
+import { CapacitorAppUpdate } from './appUpdate/capacitorAppUpdate';
 import { browserStore, createPlatform } from './createPlatform';
 import { BrowserKeyValueStore } from './keyValueStore/browserKeyValueStore';
 import { CapacitorKeyValueStore } from './keyValueStore/capacitorKeyValueStore';
@@ -13,6 +15,10 @@ import { BrowserPermissions } from './permissions/browserPermissions';
 import { CapacitorPermissions } from './permissions/capacitorPermissions';
 import { BrowserPush } from './push/browserPush';
 import { CapacitorPush } from './push/capacitorPush';
+import { BrowserReview } from './review/browserReview';
+import { CapacitorReview } from './review/capacitorReview';
+import { BrowserUrlOpener } from './urlOpener/browserUrlOpener';
+import { CapacitorUrlOpener } from './urlOpener/capacitorUrlOpener';
 
 describe('createPlatform', () => {
   it.each([
@@ -26,6 +32,9 @@ describe('createPlatform', () => {
         CapacitorLifecycle,
         CapacitorKeyValueStore,
         CapacitorAdNetwork,
+        CapacitorUrlOpener,
+        CapacitorAppUpdate,
+        CapacitorReview,
       ],
     ],
     [
@@ -38,6 +47,9 @@ describe('createPlatform', () => {
         BrowserLifecycle,
         BrowserKeyValueStore,
         BrowserAdNetwork,
+        BrowserUrlOpener,
+        BrowserAppUpdate,
+        BrowserReview,
       ],
     ],
   ])('picks the implementations of %s', async (_name, native, kinds) => {
@@ -49,6 +61,9 @@ describe('createPlatform', () => {
       services.lifecycle,
       services.keyValueStore,
       services.adNetwork,
+      services.urlOpener,
+      services.appUpdate,
+      services.review,
     ];
     picked.forEach((facility, index) => expect(facility).toBeInstanceOf(kinds[index]));
   });

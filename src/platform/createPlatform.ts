@@ -4,6 +4,8 @@ import { BrowserAdNetwork } from './adNetwork/browserAdNetwork';
 import { CapacitorAdNetwork } from './adNetwork/capacitorAdNetwork';
 import { BrowserAnalytics } from './analytics/browserAnalytics';
 import { CapacitorAnalytics } from './analytics/capacitorAnalytics';
+import { BrowserAppUpdate } from './appUpdate/browserAppUpdate';
+import { CapacitorAppUpdate } from './appUpdate/capacitorAppUpdate';
 import { BrowserKeyValueStore } from './keyValueStore/browserKeyValueStore';
 import { CapacitorKeyValueStore } from './keyValueStore/capacitorKeyValueStore';
 import type { KeyValueStore } from './keyValueStore/keyValueStore';
@@ -16,7 +18,12 @@ import { BrowserPermissions } from './permissions/browserPermissions';
 import { CapacitorPermissions } from './permissions/capacitorPermissions';
 import { BrowserPush } from './push/browserPush';
 import { CapacitorPush } from './push/capacitorPush';
+import { BrowserReview } from './review/browserReview';
+import { CapacitorReview } from './review/capacitorReview';
+import { storeListingUrl } from './review/reviewService';
 import type { PlatformServices } from './services';
+import { BrowserUrlOpener } from './urlOpener/browserUrlOpener';
+import { CapacitorUrlOpener } from './urlOpener/capacitorUrlOpener';
 import { chooseVpnEngineFactory } from './vpnEngine/chooseVpnEngine';
 
 /**
@@ -45,7 +52,9 @@ export async function createPlatform(
     engineHostUrl: settings.engineHostUrl,
     engineHostSecret: settings.engineHostSecret,
   });
+  const listing = storeListingUrl(settings.storeAppDetailsUrl, settings.appOrigin);
   if (native) {
+    const urlOpener = new CapacitorUrlOpener();
     return {
       push: new CapacitorPush(),
       analytics: new CapacitorAnalytics(),
@@ -55,8 +64,12 @@ export async function createPlatform(
       createVpnEngine,
       nativeChannel: capacitorNativeChannelFactory,
       adNetwork: new CapacitorAdNetwork(),
+      urlOpener,
+      appUpdate: new CapacitorAppUpdate(),
+      review: new CapacitorReview(urlOpener, listing),
     };
   }
+  const urlOpener = new BrowserUrlOpener();
   return {
     push: new BrowserPush(),
     analytics: new BrowserAnalytics(),
@@ -66,5 +79,8 @@ export async function createPlatform(
     createVpnEngine,
     nativeChannel: browserNativeChannelFactory,
     adNetwork: new BrowserAdNetwork(),
+    urlOpener,
+    appUpdate: new BrowserAppUpdate(settings.testUpdate),
+    review: new BrowserReview(settings.testReview, urlOpener, listing),
   };
 }

@@ -1,10 +1,13 @@
 import type { AdNetwork } from './adNetwork/adNetwork';
 import type { AnalyticsService } from './analytics/analyticsService';
+import type { AppUpdateService } from './appUpdate/appUpdateService';
 import type { KeyValueStore } from './keyValueStore/keyValueStore';
 import type { LifecycleService } from './lifecycle/lifecycleService';
 import type { NativeChannelFactory } from './nativeChannel/nativeChannel';
 import type { PermissionService } from './permissions/permissionService';
 import type { PushService } from './push/pushService';
+import type { ReviewService } from './review/reviewService';
+import type { UrlOpener } from './urlOpener/urlOpener';
 import type { VpnEngineFactory } from './vpnEngine/vpnEngine';
 
 /**
@@ -20,4 +23,7 @@ export interface PlatformServices {
   readonly createVpnEngine: VpnEngineFactory;
   readonly nativeChannel: NativeChannelFactory;
   readonly adNetwork: AdNetwork;
+  readonly urlOpener: UrlOpener;
+  readonly appUpdate: AppUpdateService;
+  readonly review: ReviewService;
 }

@@ -33,6 +33,9 @@ export function testPlatform(overrides: Partial<PlatformServices> = {}): Platfor
     createVpnEngine: (listeners) => new SimulatedVpnEngine(listeners),
     nativeChannel: browserNativeChannelFactory,
     adNetwork: unavailable('ad network'),
+    urlOpener: unavailable('URL opening'),
+    appUpdate: unavailable('in-app update'),
+    review: unavailable('in-app review'),
     ...overrides,
   };
 }

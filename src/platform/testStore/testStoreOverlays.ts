@@ -1,0 +1,129 @@
+/**
+ * What the browser's test store draws, so that every branch of an update or review flow can be
+ * seen and clicked through: short notices, and a small dialog. Plain DOM, like the test ads.
+ */
+
+// Above every page and dialog of the app, as the store's own screens would be.
+const OVERLAY_Z_INDEX = '2147483000';
+const ACCENT = '#F15B25';
+
+/** How long a notice stays. */
+export const NOTICE_MS = 2500;
+
+function styled<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  Object.assign(element.style, style);
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
+
+/** A notice at the bottom of the screen, e.g. "Test store: update downloaded". */
+export function showTestStoreNotice(doc: Document, text: string): void {
+  const notice = styled(
+    doc,
+    'div',
+    {
+      position: 'fixed',
+      left: '50%',
+      bottom: '96px',
+      transform: 'translateX(-50%)',
+      zIndex: OVERLAY_Z_INDEX,
+      maxWidth: '90%',
+      padding: '10px 16px',
+      borderRadius: '8px',
+      background: '#323232',
+      color: '#fff',
+      fontFamily: 'sans-serif',
+      fontSize: '14px',
+      boxShadow: '0 2px 8px rgba(0,0,0,0.5)',
+    },
+    text,
+  );
+  notice.setAttribute('role', 'status');
+  notice.dataset.testid = 'test-store-notice';
+  doc.body.append(notice);
+  setTimeout(() => notice.remove(), NOTICE_MS);
+}
+
+/**
+ * A small modal marked "Test store" with a message and answer buttons; yields the label of
+ * the button used.
+ */
+export function showTestStoreDialog(
+  doc: Document,
+  message: string,
+  answers: readonly string[],
+): Promise<string> {
+  return new Promise((resolve) => {
+    const backdrop = styled(doc, 'div', {
+      position: 'fixed',
+      inset: '0',
+      zIndex: OVERLAY_Z_INDEX,
+      background: 'rgba(0,0,0,0.6)',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      fontFamily: 'sans-serif',
+    });
+    const box = styled(doc, 'div', {
+      width: '280px',
+      padding: '20px',
+      borderRadius: '12px',
+      background: '#fff',
+      color: '#111',
+      display: 'flex',
+      flexDirection: 'column',
+      gap: '14px',
+    });
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-label', 'Test store');
+    box.dataset.testid = 'test-store-dialog';
+    const mark = styled(
+      doc,
+      'span',
+      {
+        alignSelf: 'flex-start',
+        padding: '2px 6px',
+        borderRadius: '3px',
+        background: ACCENT,
+        color: '#fff',
+        fontSize: '12px',
+        fontWeight: '700',
+      },
+      'Test store',
+    );
+    const row = styled(doc, 'div', { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
+    for (const answer of answers) {
+      const button = styled(
+        doc,
+        'button',
+        {
+          minHeight: '36px',
+          padding: '0 12px',
+          border: 'none',
+          borderRadius: '4px',
+          background: 'none',
+          color: ACCENT,
+          fontWeight: '700',
+          cursor: 'pointer',
+        },
+        answer,
+      );
+      button.type = 'button';
+      button.addEventListener('click', () => {
+        backdrop.remove();
+        resolve(answer);
+      });
+      row.append(button);
+    }
+    box.append(mark, styled(doc, 'div', { fontSize: '16px' }, message), row);
+    backdrop.append(box);
+    doc.body.append(backdrop);
+  });
+}
