@@ -48,5 +48,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/ui/ionic.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              message:
+                'Import Ionic through src/ui/ionic.ts: it sets Ionic up, off the start path.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

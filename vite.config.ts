@@ -13,6 +13,17 @@ export default defineConfig({
     // The bundle ships inside the app (and from loopback on desktop), not over a mobile network;
     // Ionic's core alone is most of the main chunk.
     chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      treeshake: {
+        // Ionic's component modules register nothing when imported (each defines its element
+        // only when its React wrapper asks), yet the package does not say so: without this,
+        // every component the app never uses ships in the start-up chunk.
+        moduleSideEffects: [
+          { test: /@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false },
+          { test: /@ionic\/react\/dist\/index\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   test: {

@@ -16,6 +16,22 @@ test.describe('splash', () => {
     await expect(page).toHaveTitle('Brivant VPN');
   });
 
+  test('is drawn before any script runs, and the app takes over without a visible change', async ({
+    page,
+  }) => {
+    const app = new SplashPage(page);
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('/');
+    await expect(app.launchSplash).toBeVisible();
+    await expect(app.launchSplash.locator('.splash-title')).toHaveText('Brivant VPN');
+    const before = await app.stillPicture();
+
+    await page.unroute('**/*.js');
+    await app.open();
+    await expect(app.launchSplash).toHaveCount(0);
+    expect((await app.stillPicture()).equals(before)).toBe(true);
+  });
+
   test('stays for 8 seconds and then gives way to the root content', async ({ page }) => {
     const app = new SplashPage(page);
     await page.clock.install({ time: START });

@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -42,7 +41,6 @@ export const defaultMainDeps: MainDeps = {
  */
 export async function main(deps: MainDeps = defaultMainDeps): Promise<void> {
   const services = await deps.createServices();
-  setupIonicReact({ mode: 'md' });
 
   void services.adNetwork.initialize();
   void services.push.initialize(settings.pushAppId);

@@ -6,12 +6,21 @@ export class SplashPage {
   readonly title: Locator;
   readonly accent: Locator;
   readonly fullScreens: Locator;
+  /** The static copy in index.html, shown before any script runs. */
+  readonly launchSplash: Locator;
 
   constructor(readonly page: Page) {
     this.splash = page.getByTestId('splash');
     this.title = this.splash.locator('.splash-title');
     this.accent = this.title.locator('.splash-accent');
     this.fullScreens = page.locator('[data-full-screen]');
+    this.launchSplash = page.locator('#launch-splash');
+  }
+
+  /** A picture of the screen with the spinner hidden (it turns, so no two pictures match). */
+  async stillPicture(): Promise<Buffer> {
+    await this.page.addStyleTag({ content: '.splash-progress { visibility: hidden; }' });
+    return this.page.screenshot();
   }
 
   async open(): Promise<void> {

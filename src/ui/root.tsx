@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { AdsProvider } from '../core/provider/adsProvider';
 import type { AppContext } from '../core/utils/context';
@@ -71,14 +70,14 @@ export class RootState {
   build(): ReactNode {
     return (
       <ActivateShortcut>
-        <IonApp className="app-frame">
+        <div className="app-frame">
           <div className="root-frame" dir="ltr">
             <ErrorBoundary>
               {this.splashDone ? <RootContent root={this} /> : <SplashScreen />}
             </ErrorBoundary>
             <ScreenStack navigator={this.context.navigator} />
           </div>
-        </IonApp>
+        </div>
       </ActivateShortcut>
     );
   }

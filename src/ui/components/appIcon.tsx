@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic';
 import { icons, type IconRole } from '../icons';
 
 export interface AppIconProps {

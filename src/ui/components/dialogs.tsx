@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ionic';
 import type { ReactNode } from 'react';
 import type { AppContext } from '../../core/utils/context';
 import { showDialog } from '../../core/utils/navigations';
