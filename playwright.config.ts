@@ -1,20 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
-
-/** Debian's chromium (or the one named by BRIVANT_CHROMIUM); Playwright downloads none. */
-function chromiumPath(): string {
-  const configured = process.env.BRIVANT_CHROMIUM;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium on PATH; install it or set BRIVANT_CHROMIUM to its path.');
-}
+import { chromiumPath } from './e2e/chromiumPath';
 
 const port = Number(process.env.BRIVANT_SERVER_PORT ?? 8787);
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ASSET_IMAGES } from '../src/ui/assetPaths';
-import { CAT, PNG_ASSETS, ROOT, catFrames, renderAll } from './make-assets';
+import { CAT, PNG_ASSETS, ROOT, SVG_ASSETS, catFrames, renderAll } from './make-assets';
 
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47];
 const GIF_MAGIC = [0x47, 0x49, 0x46, 0x38];
@@ -12,13 +12,22 @@ function publicFile(path: string): Buffer {
 }
 
 describe('artwork', () => {
-  it.each(Object.entries(ASSET_IMAGES))('%s (%s) is a rendered image', (_name, path) => {
-    const bytes = [...publicFile(path).subarray(0, 4)];
-    expect(bytes).toEqual(path.endsWith('.gif') ? GIF_MAGIC : PNG_MAGIC);
+  it.each(Object.entries(ASSET_IMAGES))('%s (%s) is an image of its kind', (_name, path) => {
+    const file = publicFile(path);
+    if (path.endsWith('.svg')) {
+      // Drawn by the app's own web view: plain shapes only, nothing that runs.
+      expect(file.toString('utf8')).toMatch(/^<svg /);
+      expect(file.toString('utf8')).not.toMatch(/<script|\bon[a-z]+=|href="(?!#)/i);
+      return;
+    }
+    expect([...file.subarray(0, 4)]).toEqual(path.endsWith('.gif') ? GIF_MAGIC : PNG_MAGIC);
   });
 
   it('renders every drawing the app names, and nothing else', () => {
-    const targets = [...PNG_ASSETS.map((asset) => asset.target), CAT.target].sort();
+    const targets = [
+      ...[...PNG_ASSETS, ...SVG_ASSETS].map((asset) => asset.target),
+      CAT.target,
+    ].sort();
     expect(targets).toEqual(Object.values(ASSET_IMAGES).sort());
   });
 

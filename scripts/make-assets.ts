@@ -1,6 +1,7 @@
 /**
  * Renders the app's artwork from the SVG drawings in art/ to the PNG and GIF files under
- * public/assets. Run it after changing a drawing:  npm run assets
+ * public/assets, and ships as they are the drawings the browser draws best itself. Run it after
+ * changing a drawing:  npm run assets
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -27,11 +28,18 @@ export interface Asset {
 export const PNG_ASSETS: readonly Asset[] = [
   { source: 'logo.svg', target: 'assets/icons/logo.png', width: 512 },
   { source: 'crown.svg', target: 'assets/icons/crown.png', width: 128 },
-  { source: 'background_worlds.svg', target: 'assets/images/background_worlds.png', width: 1080 },
   { source: 'background_top.svg', target: 'assets/images/background_top.png', width: 1080 },
   { source: 'background.svg', target: 'assets/images/background.png', width: 1440 },
   { source: 'coach.svg', target: 'assets/images/coach.png', width: 900 },
   { source: 'vpnshare.svg', target: 'assets/images/vpnshare.png', width: 900 },
+];
+
+/**
+ * Drawings shipped as SVG: the splash's world map is fine dots over the whole screen, half a
+ * megabyte as a phone-sized PNG and under 3 KB as the drawing, sharp at any pixel density.
+ */
+export const SVG_ASSETS: readonly Omit<Asset, 'width'>[] = [
+  { source: 'background_worlds.svg', target: 'assets/images/background_worlds.svg' },
 ];
 
 export const CAT: Asset = {
@@ -94,6 +102,9 @@ export function renderAll(): Map<string, Uint8Array> {
   const out = new Map<string, Uint8Array>();
   for (const asset of PNG_ASSETS) {
     out.set(asset.target, renderPng(readDrawing(asset.source), asset.width));
+  }
+  for (const asset of SVG_ASSETS) {
+    out.set(asset.target, new TextEncoder().encode(readDrawing(asset.source)));
   }
   out.set(CAT.target, renderGif(catFrames(readDrawing(CAT.source)), CAT.width));
   return out;

@@ -1,7 +1,7 @@
 /** Image assets bundled with the app, as paths under the app's base address. */
 export const LOGO_IMAGE = 'assets/icons/logo.png';
 export const CROWN_IMAGE = 'assets/icons/crown.png';
-export const BACKGROUND_WORLDS_IMAGE = 'assets/images/background_worlds.png';
+export const BACKGROUND_WORLDS_IMAGE = 'assets/images/background_worlds.svg';
 export const BACKGROUND_TOP_IMAGE = 'assets/images/background_top.png';
 export const BACKGROUND_CITY_IMAGE = 'assets/images/background.png';
 export const COACH_IMAGE = 'assets/images/coach.png';
