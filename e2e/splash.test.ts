@@ -32,6 +32,17 @@ test.describe('splash', () => {
     expect((await app.stillPicture()).equals(before)).toBe(true);
   });
 
+  test('fetches the screens after it while it shows', async ({ page }) => {
+    const app = new SplashPage(page);
+    await page.clock.install({ time: START });
+    const mainScreenChunk = page.waitForResponse((response) =>
+      /\/assets\/mainScreen-[\w-]+\.js$/.test(response.url()),
+    );
+    await app.open();
+    expect((await mainScreenChunk).ok()).toBe(true);
+    await expect(app.splash).toBeVisible();
+  });
+
   test('stays for 8 seconds and then gives way to the root content', async ({ page }) => {
     const app = new SplashPage(page);
     await page.clock.install({ time: START });

@@ -6,7 +6,7 @@ import type { PermissionService } from '../platform/permissions/permissionServic
 import { ActivateShortcut } from './activateShortcut';
 import { useAppContext } from './appContext';
 import { ErrorBoundary } from './errorBoundary';
-import { RootContent } from './rootContent';
+import { preloadScreens, RootContent } from './rootContent';
 import { ScreenStack } from './screenStack';
 import { SplashScreen } from './screens/splashScreen';
 import { startupLoading } from './startupLoading';
@@ -48,6 +48,14 @@ export class RootState {
     });
     // The next turn of the event loop, once this state's context is in place.
     this.timers.push(setTimeout(() => startupLoading(this.context), 0));
+    // Behind the splash: the screens after it, so the first tap waits for nothing.
+    this.timers.push(
+      setTimeout(() => {
+        preloadScreens().catch((error: unknown) => {
+          console.warn('[screens] preload failed; screens load when first shown', error);
+        });
+      }, 0),
+    );
     this.timers.push(
       setTimeout(() => {
         this.splashDone = true;

@@ -30,7 +30,7 @@ export function MainScreen(): ReactNode {
   return ScaffoldLTR.ltr(
     <div className="main-screen" data-screen="MainScreen">
       <div className="main-screen-page">
-        <Suspense fallback={null}>{Page ? createElement(Page) : null}</Suspense>
+        <Suspense fallback={null}>{Page ? createElement(Page.Component) : null}</Suspense>
       </div>
       {index === PAGE_WITHOUT_BAR ? null : (
         <nav className="main-screen-bar">

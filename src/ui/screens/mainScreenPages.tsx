@@ -1,15 +1,13 @@
-import type { ComponentType, LazyExoticComponent } from 'react';
+import type { LazyScreen } from '../lazyScreen';
 
 /** The pages of the main screen, by page index: 0 home, 1 invite friends, 2 settings, 3 servers. */
 export type MainPageIndex = 0 | 1 | 2 | 3;
 
-export type MainPage = LazyExoticComponent<ComponentType>;
-
 /**
- * What each page index shows. Each page is its own lazy chunk, fetched behind the splash so
- * that the first tap after it waits for nothing. A slot without a page stays empty.
+ * What each page index shows. Each page is its own chunk, preloaded behind the splash so that
+ * the first tap after it waits for nothing. A slot without a page stays empty.
  */
-export const MAIN_PAGES: Readonly<Record<MainPageIndex, MainPage | null>> = {
+export const MAIN_PAGES: Readonly<Record<MainPageIndex, LazyScreen | null>> = {
   0: null,
   1: null,
   2: null,
@@ -17,6 +15,6 @@ export const MAIN_PAGES: Readonly<Record<MainPageIndex, MainPage | null>> = {
 };
 
 /** The page for an index; anything outside 0..3 shows nothing. */
-export function mainPage(index: number): MainPage | null {
+export function mainPage(index: number): LazyScreen | null {
   return index === 0 || index === 1 || index === 2 || index === 3 ? MAIN_PAGES[index] : null;
 }
