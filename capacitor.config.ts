@@ -5,8 +5,13 @@ import { settings } from './src/settings.ts';
 const config: CapacitorConfig = {
   appId: settings.appOrigin,
   appName: 'Brivant VPN',
-  webDir: 'dist',
+  // The phone's own bundle (npm run android:sync), never the browser build in dist.
+  webDir: 'dist-android',
   android: { allowMixedContent: false },
+  plugins: {
+    // Native HTTP is called directly by the request layer; global fetch stays the WebView's.
+    CapacitorHttp: { enabled: false },
+  },
 };
 
 export default config;

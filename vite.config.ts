@@ -2,14 +2,17 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { brivantEnv } from './src/settings.ts';
 
-export default defineConfig({
+// "android" (npm run android:sync) is the production bundle for the phone: the browser-only
+// facilities are left out at build time and no source maps ship inside the app.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: {
     __BRIVANT_ENV__: JSON.stringify(brivantEnv(process.env)),
+    __BRIVANT_BROWSER__: JSON.stringify(mode !== 'android'),
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    sourcemap: mode !== 'android',
     // The bundle ships inside the app (and from loopback on desktop), not over a mobile network;
     // Ionic's core alone is most of the main chunk.
     chunkSizeWarningLimit: 2000,
@@ -48,4 +51,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -256,6 +256,29 @@ export function redactSettings(s: Settings): Record<string, unknown> {
   return out;
 }
 
+/** The ad network's documented test application id: test ads only, never real ones. */
+export const ADMOB_TEST_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+
+/** Settings of the Android project itself; `npm run android:sync` writes them into it. */
+export interface AndroidSettings {
+  /** AdMob application id, written into the manifest's ad SDK entry. */
+  readonly admobAppId: string;
+}
+
+// The form the ad network gives application ids; anything else is refused before it reaches
+// the Android resources.
+const ADMOB_APP_ID_FORM = /^ca-app-pub-\d{16}~\d{10}$/;
+
+export function androidSettingsFromEnv(env: Env): AndroidSettings {
+  const admobAppId = envValue(env, 'BRIVANT_ADMOB_APP_ID', ADMOB_TEST_APP_ID);
+  if (!ADMOB_APP_ID_FORM.test(admobAppId)) {
+    throw new Error(
+      `BRIVANT_ADMOB_APP_ID must be an AdMob application id (ca-app-pub-<16 digits>~<10 digits>), not "${admobAppId}"`,
+    );
+  }
+  return { admobAppId };
+}
+
 declare const __BRIVANT_ENV__: Record<string, string> | undefined;
 
 function buildEnv(): Env {

@@ -1,0 +1,25 @@
+/**
+ * `npm run android:sync`: the production bundle for the phone into dist-android, our settings
+ * into the Android resources, then `cap sync android`. Needs no Android SDK.
+ */
+import { androidSettingsFromEnv } from '../src/settings.ts';
+import {
+  ANDROID_DIR,
+  ANDROID_WEB_DIR,
+  buildAndroidBundle,
+  capSyncAndroid,
+  writeAndroidSettings,
+} from './androidProject.ts';
+
+try {
+  // Checked first: a bad id stops the run before anything is written.
+  const settings = androidSettingsFromEnv(process.env);
+  console.log(`[android] building the production bundle into ${ANDROID_WEB_DIR}/`);
+  await buildAndroidBundle();
+  await writeAndroidSettings(ANDROID_DIR, settings);
+  await capSyncAndroid();
+  console.log('[android] done: open android/ in Android Studio (npx cap open android)');
+} catch (error) {
+  console.error(`[android] ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+}
