@@ -1,8 +1,9 @@
 /**
  * One command for a newcomer: `node --import tsx engine-host/startAll.ts` (npm packages installed).
  * As root on a machine that can make network namespaces with tun devices it installs openvpn
- * when missing, starts the lab, the engine host, builds the app pointed at that host and runs
- * the backend; otherwise it says why and runs the app with the simulated engine.
+ * when missing, starts the lab, the engine host, builds the app and runs the backend, which
+ * hands the host's address and this run's secret to the page at run time (no build holds
+ * them); otherwise it says why and runs the app with the simulated engine.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -44,15 +45,15 @@ async function realEngineBlocker(): Promise<string | null> {
   return null;
 }
 
-/** Lab and engine host; the build env learns the host's address and this run's secret. */
-async function startRealEngine(buildEnv: Env): Promise<{ lab: Lab; host: RunningHost }> {
+/** Lab and engine host; the backend's env learns the host's address and this run's secret. */
+async function startRealEngine(backendEnv: Env): Promise<{ lab: Lab; host: RunningHost }> {
   const lab = await Lab.start({
     id: DEFAULT_LAB_NAME,
     catalogueDbPath: serverSettings.dbPath,
     log,
   });
   try {
-    // A new secret every run; only this run's build knows it.
+    // A new secret every run; only this run's backend knows it.
     const secret = randomBytes(32).toString('base64url');
     const host = await startEngineHost({
       ...hostSettings,
@@ -65,8 +66,8 @@ async function startRealEngine(buildEnv: Env): Promise<{ lab: Lab; host: Running
       secret,
       log,
     });
-    buildEnv.BRIVANT_ENGINE_HOST_URL = host.url;
-    buildEnv.BRIVANT_ENGINE_HOST_SECRET = secret;
+    backendEnv.BRIVANT_ENGINE_HOST_URL = host.url;
+    backendEnv.BRIVANT_ENGINE_HOST_SECRET = secret;
     log(`lab "${lab.slug}" listed in the catalogue; engine host on ${host.url}`);
     return { lab, host };
   } catch (error) {
@@ -79,19 +80,21 @@ async function main(): Promise<void> {
   const blocker = await realEngineBlocker();
   let lab: Lab | null = null;
   let host: RunningHost | null = null;
-  // Blank engine-host settings make the build choose the simulated engine.
+  // The build never sees an engine host; without one the backend hands out none and the page
+  // uses the simulated engine.
   const buildEnv: Env = {
     ...process.env,
     BRIVANT_ENGINE_HOST_URL: '',
     BRIVANT_ENGINE_HOST_SECRET: '',
   };
+  const backendEnv: Env = { ...buildEnv };
 
   if (blocker) {
     log(`real OpenVPN engine unavailable: ${blocker}`);
     log('starting with the simulated engine');
   } else {
     try {
-      ({ lab, host } = await startRealEngine(buildEnv));
+      ({ lab, host } = await startRealEngine(backendEnv));
     } catch (error) {
       log(`real OpenVPN engine could not start: ${String(error)}`);
       log('starting with the simulated engine');
@@ -135,8 +138,6 @@ async function main(): Promise<void> {
     await stop(1);
     return;
   }
-  // The backend needs no engine-host secret.
-  const backendEnv: Env = { ...process.env, BRIVANT_ENGINE_HOST_SECRET: '' };
   // node itself with tsx's loader, so that the PID we end is the backend's own.
   backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: 'inherit',

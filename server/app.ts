@@ -16,8 +16,10 @@ import { COUNTRY_CODES } from './flags/countryCodes';
 import { FlagRenderer } from './flags/flagRenderer';
 import { requestAllowed, type AccessRule } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogueRoutes';
+import { engineHostRoute, type EngineHostHandout } from './routes/engineHostRoute';
 import { failure } from './routes/envelope';
 import { flagRoutes } from './routes/flagRoutes';
+import { registerHostCheck } from './routes/hostCheck';
 import { ipLookupRoutes } from './routes/ipLookupRoutes';
 
 export interface BuildOptions {
@@ -33,6 +35,10 @@ export interface BuildOptions {
   readonly seed?: boolean;
   readonly logger?: FastifyServerOptions['logger'];
   readonly countryCodes?: ReadonlySet<string>;
+  /** Host header values that are this server's own (see ownHostValues); absent: any. */
+  readonly ownHosts?: ReadonlySet<string>;
+  /** This run's engine host for the browser build, handed out at run time; absent: none. */
+  readonly engineHost?: EngineHostHandout | null;
 }
 
 export type CatalogueServer = FastifyInstance & { readonly store: CatalogueStore };
@@ -80,6 +86,8 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
     frameworkErrors: badRequest,
   });
   if (ownsDb) app.addHook('onClose', async () => db.close());
+  // First of all hooks: a request under another name (DNS rebinding) gets nothing at all.
+  if (options.ownHosts !== undefined) registerHostCheck(app, options.ownHosts);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -95,6 +103,7 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
     token: options.apiToken ?? settings.apiToken,
     appOrigin: options.appOrigin ?? settings.appOrigin,
   });
+  engineHostRoute(app, options.engineHost ?? null);
   await app.register(ipLookupRoutes, { store });
   await app.register(flagRoutes, {
     flags: new FlagRenderer(options.countryCodes ?? COUNTRY_CODES),

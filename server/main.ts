@@ -1,5 +1,6 @@
 import { settings } from '../src/settings';
 import { REDACTED_PATHS, buildServer } from './app';
+import { ownHostValues } from './routes/hostCheck';
 import { serverSettings } from './serverSettings';
 
 // The app, the catalogue API, the IP lookup and the flag images on one loopback origin.
@@ -8,6 +9,11 @@ const app = await buildServer({
   staticRoot: serverSettings.staticRoot,
   flagBaseUrl: settings.flagImageBaseUrl,
   logger: { level: 'info', redact: REDACTED_PATHS },
+  ownHosts: ownHostValues(serverSettings.host, serverSettings.port),
+  engineHost:
+    serverSettings.engineHostUrl !== '' && serverSettings.engineHostSecret !== ''
+      ? { url: serverSettings.engineHostUrl, secret: serverSettings.engineHostSecret }
+      : null,
 });
 
 const close = (): void => {

@@ -11,6 +11,10 @@ export interface ServerSettings {
   readonly port: number;
   /** Built web app served at "/"; skipped when the folder does not exist. */
   readonly staticRoot: string;
+  /** WebSocket address of this run's engine host, handed to the page at run time; "" none. */
+  readonly engineHostUrl: string;
+  /** This run's engine-host secret (secret; never logged, never in a build). */
+  readonly engineHostSecret: string;
 }
 
 export function serverSettingsFromEnv(env: Env): ServerSettings {
@@ -19,6 +23,8 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
     host: envValue(env, 'BRIVANT_SERVER_HOST', '127.0.0.1'),
     port: parsePort(envValue(env, 'BRIVANT_SERVER_PORT', '8787'), 'BRIVANT_SERVER_PORT'),
     staticRoot: envValue(env, 'BRIVANT_STATIC_ROOT', 'dist'),
+    engineHostUrl: envValue(env, 'BRIVANT_ENGINE_HOST_URL', ''),
+    engineHostSecret: envValue(env, 'BRIVANT_ENGINE_HOST_SECRET', ''),
   };
 }
 
