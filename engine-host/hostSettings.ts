@@ -1,6 +1,6 @@
 /**
- * Settings of the engine host alone. The per-run secret and the address the app dials come
- * from src/settings.ts (BRIVANT_ENGINE_HOST_SECRET, BRIVANT_ENGINE_HOST_URL), shared with the app.
+ * Settings of the engine host alone. The app never holds the host's address or secret: the
+ * backend hands them to the page at run time (server/serverSettings.ts).
  */
 import { envValue, parsePort, type Env } from '../src/settings.ts';
 
@@ -12,6 +12,8 @@ export interface HostSettings {
   /** Network namespace the openvpn client runs in: the lab's phone. */
   readonly netns: string;
   readonly openvpnPath: string;
+  /** Secret of the host run on its own (engine-host/main.ts); the start command makes one. */
+  readonly secret: string;
 }
 
 export const DEFAULT_LAB_NAME = 'main';
@@ -29,6 +31,7 @@ export function hostSettingsFromEnv(env: Env): HostSettings {
       .filter((origin) => origin !== ''),
     netns: envValue(env, 'BRIVANT_ENGINE_NETNS', `brvlab-${DEFAULT_LAB_NAME}-ph`),
     openvpnPath: envValue(env, 'BRIVANT_OPENVPN', 'openvpn'),
+    secret: envValue(env, 'BRIVANT_ENGINE_HOST_SECRET', ''),
   };
 }
 

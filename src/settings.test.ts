@@ -63,9 +63,9 @@ describe('settings', () => {
   });
 
   it('keeps secrets out of the loggable copy', () => {
-    const s = settingsFromEnv({ BRIVANT_ENGINE_HOST_SECRET: 'per-run-secret' });
+    const s = settingsFromEnv({});
     const text = JSON.stringify(redactSettings(s));
-    for (const secret of [s.apiToken, s.vpnUsername, s.vpnPassword, 'per-run-secret']) {
+    for (const secret of [s.apiToken, s.vpnUsername, s.vpnPassword]) {
       expect(text).not.toContain(secret);
     }
     expect(text).toContain(s.apiBaseUrl);
@@ -76,6 +76,9 @@ describe('settings', () => {
       BRIVANT_API_TOKEN: 't',
       BRIVANT_DB_PATH: '/var/lib/catalogue.sqlite',
       BRIVANT_ENGINE_HOST_PORT: '8790',
+      // Handed to the page at run time by the backend, never built in.
+      BRIVANT_ENGINE_HOST_URL: 'ws://127.0.0.1:8790/',
+      BRIVANT_ENGINE_HOST_SECRET: 'per-run-secret',
       HOME: '/root',
     };
     expect(brivantEnv(env)).toEqual({ BRIVANT_API_TOKEN: 't' });

@@ -46,10 +46,6 @@ export interface Settings {
   readonly pushAppId: string;
   /** Analytics and crash-reporting project options. */
   readonly analytics: AnalyticsOptions;
-  /** WebSocket address of the engine host that drives a real OpenVPN client (browser build). */
-  readonly engineHostUrl: string;
-  /** Per-run secret of the engine host (secret). */
-  readonly engineHostSecret: string;
   /** Fill of the browser's test ad network: always, never, or a rate between 0 and 1. */
   readonly testAdFill: TestAdFill;
   /** Load delay of the browser's test ad network, in milliseconds. */
@@ -138,8 +134,6 @@ export const SETTING_SOURCES = {
     secret: false,
     fallback: 'brivant-vpn-dev.appspot.com',
   },
-  engineHostUrl: { env: 'BRIVANT_ENGINE_HOST_URL', secret: false, fallback: '' },
-  engineHostSecret: { env: 'BRIVANT_ENGINE_HOST_SECRET', secret: true, fallback: '' },
   testAdFill: { env: 'BRIVANT_TEST_AD_FILL', secret: false, fallback: 'always' },
   testAdDelayMs: { env: 'BRIVANT_TEST_AD_DELAY_MS', secret: false, fallback: '300' },
   requestTimeoutMs: { env: 'BRIVANT_REQUEST_TIMEOUT_MS', secret: false, fallback: '15000' },
@@ -214,8 +208,6 @@ export function settingsFromEnv(env: Env): Settings {
       projectId: read(env, 'analyticsProjectId'),
       storageBucket: read(env, 'analyticsStorageBucket'),
     },
-    engineHostUrl: read(env, 'engineHostUrl'),
-    engineHostSecret: read(env, 'engineHostSecret'),
     testAdFill: parseFill(read(env, 'testAdFill')),
     testAdDelayMs: parseDelay(read(env, 'testAdDelayMs')),
     requestTimeoutMs: parseDelay(read(env, 'requestTimeoutMs'), 'BRIVANT_REQUEST_TIMEOUT_MS'),
@@ -240,12 +232,7 @@ export function brivantEnv(env: Env): Record<string, string> {
   return picked;
 }
 
-const SECRET_KEYS: ReadonlySet<string> = new Set([
-  'apiToken',
-  'vpnUsername',
-  'vpnPassword',
-  'engineHostSecret',
-]);
+const SECRET_KEYS: ReadonlySet<string> = new Set(['apiToken', 'vpnUsername', 'vpnPassword']);
 
 /** A copy fit for a log line: every secret replaced by a fixed mark. */
 export function redactSettings(s: Settings): Record<string, unknown> {

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  ENGINE_HOST_PATH,
+  type EngineHostAddress,
+} from '../../src/platform/vpnEngine/engineHostHandout';
+
+export { ENGINE_HOST_PATH } from '../../src/platform/vpnEngine/engineHostHandout';
 
 /** Where the browser build finds the engine host of this run, and the run's secret. */
-export interface EngineHostHandout {
-  readonly url: string;
-  readonly secret: string;
-}
-
-/** The path the browser build asks; the answer is for pages of this origin only. */
-export const ENGINE_HOST_PATH = '/engine-host';
+export type EngineHostHandout = EngineHostAddress;
 
 /**
  * Only a script of our own page may read the answer: a browser marks such a request

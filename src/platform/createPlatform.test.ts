@@ -5,7 +5,8 @@ import { BrowserAnalytics } from './analytics/browserAnalytics';
 import { CapacitorAnalytics } from './analytics/capacitorAnalytics';
 import { BrowserAppUpdate } from './appUpdate/browserAppUpdate';
 import { CapacitorAppUpdate } from './appUpdate/capacitorAppUpdate';
-import { browserStore, createPlatform } from './createPlatform';
+import { browserStore } from './browserPlatform';
+import { createPlatform } from './createPlatform';
 import { BrowserKeyValueStore } from './keyValueStore/browserKeyValueStore';
 import { CapacitorKeyValueStore } from './keyValueStore/capacitorKeyValueStore';
 import { MemoryKeyValueStore } from './keyValueStore/memoryKeyValueStore';
@@ -19,6 +20,8 @@ import { BrowserReview } from './review/browserReview';
 import { CapacitorReview } from './review/capacitorReview';
 import { BrowserUrlOpener } from './urlOpener/browserUrlOpener';
 import { CapacitorUrlOpener } from './urlOpener/capacitorUrlOpener';
+import { CapacitorHttpTransport } from './http/capacitorHttpTransport';
+import { fetchTransport } from './http/fetchTransport';
 
 describe('createPlatform', () => {
   it.each([
@@ -66,6 +69,8 @@ describe('createPlatform', () => {
       services.review,
     ];
     picked.forEach((facility, index) => expect(facility).toBeInstanceOf(kinds[index]));
+    if (native) expect(services.http).toBeInstanceOf(CapacitorHttpTransport);
+    else expect(services.http).toBe(fetchTransport);
   });
 
   it('starts with a store for this run only when local storage is blocked', () => {

@@ -1,6 +1,7 @@
 import type { AdNetwork } from './adNetwork/adNetwork';
 import type { AnalyticsService } from './analytics/analyticsService';
 import type { AppUpdateService } from './appUpdate/appUpdateService';
+import type { HttpTransport } from './http/httpTransport';
 import type { KeyValueStore } from './keyValueStore/keyValueStore';
 import type { LifecycleService } from './lifecycle/lifecycleService';
 import type { NativeChannelFactory } from './nativeChannel/nativeChannel';
@@ -26,4 +27,6 @@ export interface PlatformServices {
   readonly urlOpener: UrlOpener;
   readonly appUpdate: AppUpdateService;
   readonly review: ReviewService;
+  /** The backend requests: fetch in the browser, native HTTP on Android. */
+  readonly http: HttpTransport;
 }

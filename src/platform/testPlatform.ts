@@ -1,3 +1,4 @@
+import { fetchTransport } from './http/fetchTransport';
 import { MemoryKeyValueStore } from './keyValueStore/memoryKeyValueStore';
 import { browserNativeChannelFactory } from './nativeChannel/browserNativeChannel';
 import type { PlatformServices } from './services';
@@ -18,7 +19,8 @@ function unavailable<T extends object>(name: string): T {
 
 /**
  * Facilities for tests: an in-memory store, the simulated engine, a control channel that only
- * logs, a lifecycle and permissions that never report; everything else must be handed in.
+ * logs, a lifecycle and permissions that never report, fetch for requests; everything else
+ * must be handed in.
  */
 export function testPlatform(overrides: Partial<PlatformServices> = {}): PlatformServices {
   return {
@@ -36,6 +38,7 @@ export function testPlatform(overrides: Partial<PlatformServices> = {}): Platfor
     urlOpener: unavailable('URL opening'),
     appUpdate: unavailable('in-app update'),
     review: unavailable('in-app review'),
+    http: fetchTransport,
     ...overrides,
   };
 }

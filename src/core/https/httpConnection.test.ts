@@ -5,7 +5,26 @@ import type { JsonValue } from '../models/json';
 import { ApiResponse, type ApiResponseJson } from '../models/model';
 import { envelopeOf, HttpConnection } from './httpConnection';
 import { json, startTestServer, type Reply, type TestServer } from './testHttpServer';
+import { CapacitorHttpTransport } from '../../platform/http/capacitorHttpTransport';
+import { fetchTransport } from '../../platform/http/fetchTransport';
+import type { HttpTransport } from '../../platform/http/httpTransport';
+import { nativeHttpStandIn } from '../../platform/http/nativeHttpStandIn';
 import { testPlatform } from '../../platform/testPlatform';
+
+/** Every rule of the request layer holds on both transports: the same cases run over each. */
+const TRANSPORTS: [string, () => HttpTransport][] = [
+  ['fetch', () => fetchTransport],
+  ['native HTTP (stand-in of the plugin)', () => new CapacitorHttpTransport(nativeHttpStandIn())],
+];
+let transport: HttpTransport = fetchTransport;
+let native = false;
+
+function over(name: string, makeTransport: () => HttpTransport): void {
+  beforeAll(() => {
+    transport = makeTransport();
+    native = name !== 'fetch';
+  });
+}
 
 const TOKEN = 'test-token-AAAA';
 const ORIGIN = 'com.brivant.test';
@@ -20,7 +39,10 @@ beforeAll(async () => {
     const match = /\/reply\/(\d+)/.exec(request.url);
     return (match && replies[Number(match[1])]) || json({ success: true });
   });
-  other = await startTestServer(() => json({ elsewhere: true }));
+  other = await startTestServer((request) => {
+    const to = new URL(request.url, 'http://other').searchParams.get('to');
+    return to === null ? json({ elsewhere: true }) : { status: 302, headers: { Location: to } };
+  });
 });
 
 afterAll(async () => {
@@ -29,7 +51,7 @@ afterAll(async () => {
 });
 
 function connection(options: { timeoutMs?: number } = {}): HttpConnection {
-  return new HttpConnection(createAppContext(testPlatform()), {
+  return new HttpConnection(createAppContext(testPlatform({ http: transport })), {
     baseUrl: `${api.origin}/api/`,
     token: TOKEN,
     origin: ORIGIN,
@@ -44,8 +66,14 @@ async function ask(reply: Reply, pure: boolean): Promise<ApiResponse | JsonValue
 
 const notUtf8 = new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]);
 
-describe('HttpConnection.get against a real server', () => {
-  it.each<[string, Reply, ApiResponseJson | null, JsonValue | null]>([
+/** What native HTTP gives where it must differ from fetch. */
+interface OnNative {
+  readonly nativeRaw: JsonValue | null;
+}
+
+describe.each(TRANSPORTS)('HttpConnection.get against a real server, over %s', (name, make) => {
+  over(name, make);
+  it.each<[string, Reply, ApiResponseJson | null, JsonValue | null, OnNative?]>([
     [
       'a full envelope',
       json({ success: true, message: 'ok', data: [1] }),
@@ -66,7 +94,9 @@ describe('HttpConnection.get against a real server', () => {
       { success: false, message: 'not found' },
     ],
     ['a JSON array', json([1, 2]), null, [1, 2]],
-    ['a JSON text', json('hello'), null, 'hello'],
+    // The native stack hands back the raw text of a JSON body it cannot parse, so a decoded
+    // text cannot be told from an undecodable body there: both count as failure.
+    ['a JSON text', json('hello'), null, 'hello', { nativeRaw: null }],
     ['a JSON number', json(42), null, 42],
     ['an empty JSON body', { contentType: 'application/json', body: '' }, null, null],
     [
@@ -126,20 +156,20 @@ describe('HttpConnection.get against a real server', () => {
     ['401 with an envelope', json({ success: false, message: 'token' }, 401), null, null],
     ['500', json({ success: true }, 500), null, null],
     ['503 as text', { status: 503, body: 'down' }, null, null],
-  ])('%s', async (_name, reply, envelope, raw) => {
+  ])('%s', async (_name, reply, envelope, raw, onNative) => {
     const inEnvelope = await ask(reply, false);
     if (envelope === null) expect(inEnvelope).toBeNull();
     else {
       expect(inEnvelope).toBeInstanceOf(ApiResponse);
       expect((inEnvelope as ApiResponse).toJson()).toEqual(envelope);
     }
-    expect(await ask(reply, true)).toEqual(raw);
+    expect(await ask(reply, true)).toEqual(native && onNative ? onNative.nativeRaw : raw);
   });
 
   it('gives null when nothing listens', async () => {
     const gone = await startTestServer(() => json({}));
     await gone.close();
-    const http = new HttpConnection(createAppContext(testPlatform()), {
+    const http = new HttpConnection(createAppContext(testPlatform({ http: transport })), {
       baseUrl: `${gone.origin}/api/`,
     });
     expect(await http.get('preference')).toBeNull();
@@ -163,7 +193,8 @@ describe('HttpConnection.get against a real server', () => {
   });
 });
 
-describe('which requests carry the token and the application origin', () => {
+describe.each(TRANSPORTS)('which requests carry the token, over %s', (name, make) => {
+  over(name, make);
   it.each<[string, () => string, 'api' | 'other', string, boolean]>([
     ['an endpoint of the API', () => 'allservers/free', 'api', '/api/allservers/free', true],
     [
@@ -207,6 +238,17 @@ describe('which requests carry the token and the application origin', () => {
     expect(await connection().get('reply/0', { pure: true })).toBeNull();
     expect(other.requests.length).toBe(seen);
   });
+
+  it('follows a redirect of a request without credentials, and adds none', async () => {
+    replies = [json({ moved: true })];
+    const seen = api.requests.length;
+    const lookup = `${other.origin}/json/?to=${encodeURIComponent(`${api.origin}/api/reply/0`)}`;
+    expect(await connection().get(lookup, { pure: true })).toEqual({ moved: true });
+    const followed = api.requests[seen];
+    expect(followed?.url).toBe('/api/reply/0');
+    expect(followed?.headers.authorization).toBeUndefined();
+    expect(followed?.headers['app-origin']).toBeUndefined();
+  });
 });
 
 describe('envelopeOf', () => {
@@ -244,7 +286,8 @@ describe('envelopeOf', () => {
     );
   });
 
-  it('never throws for any JSON body over HTTP', async () => {
+  it.each(TRANSPORTS)('never throws for any JSON body over %s', async (_name, make) => {
+    transport = make();
     await fc.assert(
       fc.asyncProperty(fc.jsonValue(), async (body) => {
         replies = [json(body)];

@@ -2,7 +2,8 @@ import { settings } from '../../settings';
 import { isJsonObject, type JsonValue } from '../models/json';
 import { ApiResponse } from '../models/model';
 import type { AppContext } from '../utils/context';
-import { decodeBody } from './responseBody';
+import type { TransportAnswer } from '../../platform/http/httpTransport';
+import { decodeBody, isJsonContentType } from './responseBody';
 import { isInsideApi, paramsToString, resolveAddress, type QueryParams } from './requestTarget';
 
 export type { QueryParams } from './requestTarget';
@@ -91,18 +92,23 @@ export class HttpConnection {
       headers.Authorization = `Bearer ${this.token}`;
       headers['App-Origin'] = this.origin;
     }
-    const response = await fetch(target, {
-      method: 'GET',
+    const answer = await this.context.platform.http.get({
+      url: target.href,
       headers,
       // A redirect could carry the credentials to another address; the API never redirects.
-      redirect: toApi ? 'error' : 'follow',
-      signal: AbortSignal.timeout(this.timeoutMs),
+      followRedirects: !toApi,
+      timeoutMs: this.timeoutMs,
     });
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new Error(`HTTP ${response.status}`);
-    }
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return decodeBody(bytes, response.headers.get('content-type'));
+    if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
+    return bodyOf(answer);
   }
+}
+
+/** The decoded body of an accepted answer; throws when it does not decode. */
+export function bodyOf(answer: TransportAnswer): JsonValue {
+  const { body, contentType } = answer;
+  if (body.kind === 'bytes') return decodeBody(body.bytes, contentType);
+  // Decoded by the platform: only right where the body was to be read as JSON anyway.
+  if (!isJsonContentType(contentType)) throw new TypeError(`JSON decoded for ${contentType}`);
+  return body.value;
 }

@@ -1,0 +1,35 @@
+import { CapacitorAdNetwork } from './adNetwork/capacitorAdNetwork';
+import { settings } from '../settings';
+import { CapacitorAnalytics } from './analytics/capacitorAnalytics';
+import { CapacitorAppUpdate } from './appUpdate/capacitorAppUpdate';
+import { CapacitorHttpTransport } from './http/capacitorHttpTransport';
+import { CapacitorKeyValueStore } from './keyValueStore/capacitorKeyValueStore';
+import { CapacitorLifecycle } from './lifecycle/capacitorLifecycle';
+import { capacitorNativeChannelFactory } from './nativeChannel/capacitorNativeChannel';
+import { CapacitorPermissions } from './permissions/capacitorPermissions';
+import { CapacitorPush } from './push/capacitorPush';
+import { CapacitorReview } from './review/capacitorReview';
+import { storeListingUrl } from './review/reviewService';
+import type { PlatformServices } from './services';
+import { CapacitorUrlOpener } from './urlOpener/capacitorUrlOpener';
+import { nativeVpnEngineFactory } from './vpnEngine/nativeVpnEngine';
+
+/** The facilities inside the Android app; each native plugin loads on first use. */
+export function capacitorPlatform(): PlatformServices {
+  const urlOpener = new CapacitorUrlOpener();
+  const listing = storeListingUrl(settings.storeAppDetailsUrl, settings.appOrigin);
+  return {
+    push: new CapacitorPush(),
+    analytics: new CapacitorAnalytics(),
+    permissions: new CapacitorPermissions(),
+    lifecycle: new CapacitorLifecycle(),
+    keyValueStore: new CapacitorKeyValueStore(),
+    createVpnEngine: nativeVpnEngineFactory,
+    nativeChannel: capacitorNativeChannelFactory,
+    adNetwork: new CapacitorAdNetwork(),
+    urlOpener,
+    appUpdate: new CapacitorAppUpdate(),
+    review: new CapacitorReview(urlOpener, listing),
+    http: new CapacitorHttpTransport(),
+  };
+}
