@@ -3,8 +3,16 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ADMOB_TEST_APP_ID, androidSettingsFromEnv } from '../src/settings';
-import { ADMOB_RESOURCE, ANDROID_DIR, writeAndroidSettings } from './androidProject';
+import capacitorConfig from '../capacitor.config';
+import { ADMOB_TEST_APP_ID, androidSettingsFromEnv, settingsFromEnv } from '../src/settings';
+import {
+  ADMOB_RESOURCE,
+  ANDROID_DIR,
+  ANDROID_WEB_DIR,
+  checkApplicationId,
+  readAppBuildGradle,
+  writeAndroidSettings,
+} from './androidProject';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const MANIFEST = 'app/src/main/AndroidManifest.xml';
@@ -130,6 +138,53 @@ describe('the Android manifest', () => {
       // Capacitor Preferences keeps its values in the shared preferences "CapacitorStorage".
       expect(included, `${attribute} ${selector}`).toEqual(['sharedpref/CapacitorStorage.xml']);
     }
+  });
+});
+
+describe('plain HTTP', () => {
+  it('is refused by release builds and allowed to loopback alone in debug builds', () => {
+    const main = xml(join(ANDROID_DIR, MANIFEST)).querySelector('application');
+    expect(main && androidAttr(main, 'usesCleartextTraffic')).not.toBe('true');
+    expect(main && androidAttr(main, 'networkSecurityConfig')).toBeNull();
+    const debug = xml(join(ANDROID_DIR, 'app/src/debug/AndroidManifest.xml'));
+    const application = debug.querySelector('application');
+    expect(application && androidAttr(application, 'networkSecurityConfig')).toBe(
+      '@xml/network_security_config',
+    );
+    const config = xml(join(ANDROID_DIR, 'app/src/debug/res/xml/network_security_config.xml'));
+    expect(config.querySelector('base-config')).toBeNull();
+    const open = [...config.querySelectorAll('domain-config[cleartextTrafficPermitted="true"]')];
+    const domains = open.flatMap((entry) => [...entry.querySelectorAll('domain')]);
+    expect(domains.map((domain) => domain.textContent?.trim()).sort()).toEqual([
+      '127.0.0.1',
+      'localhost',
+    ]);
+    expect(domains.every((domain) => domain.getAttribute('includeSubdomains') === 'false')).toBe(
+      true,
+    );
+  });
+});
+
+describe('the Capacitor configuration', () => {
+  it("copies the phone's bundle and leaves the WebView's fetch unpatched", () => {
+    expect(capacitorConfig.webDir).toBe(ANDROID_WEB_DIR);
+    // The request layer calls native HTTP itself; patched, every fetch would go native.
+    expect(capacitorConfig.plugins?.CapacitorHttp).toEqual({ enabled: false });
+  });
+});
+
+describe('the application id', () => {
+  it('of the Gradle build is the application origin by default', async () => {
+    const gradle = await readAppBuildGradle(ANDROID_DIR);
+    expect(() => checkApplicationId(gradle, settingsFromEnv({}).appOrigin)).not.toThrow();
+  });
+
+  it.each([
+    ['another id', '    applicationId "com.other.app"\n'],
+    ['none', '    versionCode 1\n'],
+    ['two', '    applicationId "com.brivant.vpn"\n    applicationId "com.other.app"\n'],
+  ])('stops the sync when the Gradle build has %s', (_name, gradle) => {
+    expect(() => checkApplicationId(gradle, 'com.brivant.vpn')).toThrow('BRIVANT_APP_ORIGIN');
   });
 });
 

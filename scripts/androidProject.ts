@@ -3,7 +3,7 @@
  * Android project takes from our settings, and Capacitor's sync.
  */
 import { spawn } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { build, type InlineConfig } from 'vite';
 import type { AndroidSettings } from '../src/settings.ts';
@@ -52,6 +52,24 @@ export async function writeAndroidSettings(
   const file = join(androidDir, ADMOB_RESOURCE);
   await mkdir(dirname(file), { recursive: true });
   await writeFile(file, admobResourceXml(settings));
+}
+
+/**
+ * The Gradle build's applicationId must be the application origin the app sends as
+ * "App-Origin" (and Capacitor's appId); cap sync does not rewrite it. Throws when they differ.
+ */
+export function checkApplicationId(appBuildGradle: string, appOrigin: string): void {
+  const ids = [...appBuildGradle.matchAll(/^\s*applicationId\s+"([^"]*)"/gm)].map((m) => m[1]);
+  if (ids.length !== 1 || ids[0] !== appOrigin) {
+    throw new Error(
+      `android/app/build.gradle has applicationId ${ids.map((id) => `"${id}"`).join(', ') || 'none'}, ` +
+        `but BRIVANT_APP_ORIGIN is "${appOrigin}": set the same id in both`,
+    );
+  }
+}
+
+export async function readAppBuildGradle(androidDir: string): Promise<string> {
+  return readFile(join(androidDir, 'app/build.gradle'), 'utf8');
 }
 
 /** `npx cap sync android`: copies the bundle and the plugin list into the Android project. */

@@ -2,18 +2,21 @@
  * `npm run android:sync`: the production bundle for the phone into dist-android, our settings
  * into the Android resources, then `cap sync android`. Needs no Android SDK.
  */
-import { androidSettingsFromEnv } from '../src/settings.ts';
+import { androidSettingsFromEnv, settings as appSettings } from '../src/settings.ts';
 import {
   ANDROID_DIR,
   ANDROID_WEB_DIR,
   buildAndroidBundle,
   capSyncAndroid,
+  checkApplicationId,
+  readAppBuildGradle,
   writeAndroidSettings,
 } from './androidProject.ts';
 
 try {
   // Checked first: a bad id stops the run before anything is written.
   const settings = androidSettingsFromEnv(process.env);
+  checkApplicationId(await readAppBuildGradle(ANDROID_DIR), appSettings.appOrigin);
   console.log(`[android] building the production bundle into ${ANDROID_WEB_DIR}/`);
   await buildAndroidBundle();
   await writeAndroidSettings(ANDROID_DIR, settings);
