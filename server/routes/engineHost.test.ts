@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, REDACTED_PATHS, type CatalogueServer } from '../app';
+import type { AddressInfo } from 'node:net';
+import { askBackendForEngineHost } from '../../src/platform/vpnEngine/browserVpnEngine';
 import { ENGINE_HOST_PATH } from './engineHostRoute';
 import { ownHostValues } from './hostCheck';
 
@@ -133,5 +135,18 @@ describe('the engine host handed to the page', () => {
     await app.inject({ method: 'GET', url: ENGINE_HOST_PATH, headers: { host: OWN } });
     expect(logs.length).toBeGreaterThan(0);
     expect(logs.join('\n')).not.toContain(HANDOUT.secret);
+  });
+
+  it("is what the browser build's lookup reads, over HTTP", async () => {
+    const live = await buildServer({ db: ':memory:', engineHost: HANDOUT });
+    await live.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = live.server.address() as AddressInfo;
+      const sameOrigin: typeof fetch = (path, init) =>
+        fetch(`http://127.0.0.1:${port}${String(path)}`, init);
+      await expect(askBackendForEngineHost(sameOrigin)).resolves.toEqual(HANDOUT);
+    } finally {
+      await live.close();
+    }
   });
 });
