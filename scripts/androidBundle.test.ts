@@ -111,6 +111,8 @@ describe('the bundle for the phone', () => {
       'src/platform/browserPlatform.ts',
       'src/platform/adNetwork/browserAdNetwork.ts',
       'src/platform/adNetwork/testAdOverlays.ts',
+      'src/platform/appUpdate/browserAppUpdate.ts',
+      'src/platform/review/browserReview.ts',
       'src/platform/vpnEngine/simulatedVpnEngine.ts',
       'src/platform/vpnEngine/engineHostVpnEngine.ts',
       'engine-host/protocol.ts',
