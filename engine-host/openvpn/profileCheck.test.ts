@@ -1,5 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { checkProfile, tokenize } from './profileCheck.ts';
+import { seedServers } from '../../server/catalogue/seed.ts';
+import { clientProfile, type LabProtocol } from '../lab/labConfig.ts';
+import { ALLOWED_DIRECTIVES, INLINE_DIRECTIVES, checkProfile } from './profileCheck.ts';
 
 const BASE = [
   'client',
@@ -21,73 +24,115 @@ const BASE = [
   '</tls-crypt>',
 ].join('\n');
 
+const withLines = (lines: string): string => `${BASE}\n${lines}\n`;
+
+/** Every option openvpn 2.6 lists in its help text, or null without an openvpn to ask. */
+function openvpnOptions(): string[] | null {
+  const help = spawnSync(process.env.BRIVANT_OPENVPN ?? 'openvpn', ['--help'], {
+    encoding: 'utf8',
+  });
+  if (help.error || !/OpenVPN 2\.6/.test(help.stdout)) return null;
+  return [...new Set([...help.stdout.matchAll(/^ *--([a-z0-9-]+)/gm)].map((m) => m[1] ?? ''))];
+}
+
+const options = openvpnOptions();
+const allowed = new Set([...ALLOWED_DIRECTIVES, ...INLINE_DIRECTIVES]);
+
+describe.skipIf(options === null)('every openvpn 2.6 option outside the allowlist', () => {
+  const outside = (options ?? []).filter((option) => !allowed.has(option));
+
+  it('is read from the help text in full', () => {
+    expect(options?.length).toBeGreaterThan(200);
+    for (const known of ['show-pkcs11-ids', 'plugin', 'up', 'management', 'config', 'remote']) {
+      expect(options).toContain(known);
+    }
+  });
+
+  it.each(outside)('%s is refused in every spelling', (option) => {
+    for (const lines of [
+      option,
+      `${option} /tmp/x.so`,
+      `--${option} 1`,
+      `setenv opt ${option} /tmp/x`,
+      `<${option}>\n/tmp/x\n</${option}>`,
+      `<connection>\nremote 10.0.0.1\n${option} /tmp/x\n</connection>`,
+    ]) {
+      expect(checkProfile(withLines(lines)), lines).toMatchObject({ ok: false, directive: option });
+    }
+  });
+});
+
 describe('checkProfile', () => {
-  it('accepts a catalogue profile with everything inline', () => {
-    expect(checkProfile(BASE)).toEqual({ ok: true });
+  it('accepts every profile of the seed catalogue and of the lab', () => {
+    const seeded = seedServers({ flagBaseUrl: 'http://127.0.0.1/flags/', secret: () => 's' });
+    const profiles = seeded.flatMap((server) => server.profiles.map((p) => p.config));
+    expect(profiles.length).toBeGreaterThan(10);
+    const pem = '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----';
+    const material = { ca: pem, cert: pem, key: pem, tlsCrypt: pem };
+    for (const protocol of ['udp', 'tcp'] as LabProtocol[]) {
+      profiles.push(clientProfile(protocol, '10.77.0.1', 1194, material));
+    }
+    for (const profile of profiles) expect(checkProfile(profile)).toEqual({ ok: true });
   });
 
   it.each([
-    ['script-security 2', 'script-security'],
-    ['up /bin/sh', 'up'],
-    ['down "/tmp/x"', 'down'],
-    ['route-up /x', 'route-up'],
-    ['route-pre-down /x', 'route-pre-down'],
-    ['ipchange /x', 'ipchange'],
-    ['plugin /usr/lib/x.so', 'plugin'],
-    ['client-connect /x', 'client-connect'],
-    ['client-disconnect /x', 'client-disconnect'],
-    ['learn-address /x', 'learn-address'],
-    ['tls-verify /x', 'tls-verify'],
-    ['auth-user-pass-verify /x via-file', 'auth-user-pass-verify'],
-    ['management 0.0.0.0 7505', 'management'],
-    ['management-hold', 'management-hold'],
-    ['config /etc/other.conf', 'config'],
-    ['cd /etc', 'cd'],
-    ['chroot /', 'chroot'],
-    ['daemon', 'daemon'],
-    ['log /etc/passwd', 'log'],
-    ['log-append /root/.bashrc', 'log-append'],
-    ['writepid /etc/shadow', 'writepid'],
-    ['memstats /etc/shadow', 'memstats'],
-    ['port-share 10.0.0.1 443 /etc', 'port-share'],
-    ['tls-crypt-v2-verify /bin/sh', 'tls-crypt-v2-verify'],
-    ['status /tmp/status 1', 'status'],
-    ['iproute /bin/evil', 'iproute'],
-    ['engine dynamic', 'engine'],
-    ['tmp-dir /etc', 'tmp-dir'],
-    ['dev-node /dev/sda', 'dev-node'],
+    'remote vpn.example.com 443 tcp-client',
+    'remote 2001:db8::1 1194 udp6',
+    'resolv-retry infinite\nconnect-retry 2 30\nserver-poll-timeout 4',
+    'persist-key\npersist-tun\nkeepalive 10 60\nping-timer-rem',
+    'cipher AES-256-CBC\nauth SHA256\ndata-ciphers AES-256-GCM:AES-128-GCM:?CHACHA20-POLY1305',
+    'tls-version-min 1.2 or-highest\ntls-cipher TLS-ECDHE-RSA-WITH-AES-256-GCM-SHA384:@SECLEVEL=0',
+    'verify-x509-name "C=US, O=Example, CN=server" subject\nremote-cert-ku a0 88',
+    'key-direction 1\n<tls-auth>\n-----BEGIN OpenVPN Static key V1-----\n</tls-auth>',
+    'comp-lzo\ncompress lz4-v2\nallow-compression asym',
+    'tun-mtu 1500\nmssfix 1450\nfragment 1300\nsndbuf 0\nrcvbuf 393216',
+    'redirect-gateway def1 bypass-dhcp\nroute 10.0.0.0 255.0.0.0 net_gateway\nroute-ipv6 ::/0',
+    'dhcp-option DNS 1.1.1.1\ndhcp-option DOMAIN example.com\ndns server 1 address 9.9.9.9',
+    'pull-filter ignore "route-ipv6"\nverb 4\nmute 20',
+    'setenv FORWARD_COMPATIBLE 1\nsetenv opt block-outside-dns\nsetenv CLIENT_CERT 0',
+    '<connection>\nremote 10.0.0.2 443\nproto tcp\n</connection>',
+    '# up /x\n; script-security 2\n  # log /x',
+    '<key>\nscript-security 2\n</key>',
+  ])('accepts %j', (lines) => {
+    expect(checkProfile(withLines(lines))).toEqual({ ok: true });
+  });
+
+  it.each([
+    // the reported attack: openvpn loads the library while it reads the profile
+    ['show-pkcs11-ids /tmp/evil.so', 'show-pkcs11-ids'],
+    ['pkcs11-providers /tmp/evil.so', 'pkcs11-providers'],
+    ['providers legacy', 'providers'],
+    // key material only inline
     ['ca /etc/ssl/private/key.pem', 'ca'],
+    ['tls-auth /etc/openvpn/ta.key 1', 'tls-auth'],
     ['auth-user-pass /etc/shadow', 'auth-user-pass'],
-    ['http-proxy proxy 8080 /etc/shadow', 'http-proxy'],
-    ['socks-proxy proxy 1080 /root/creds', 'socks-proxy'],
-  ])('refuses %j', (line, directive) => {
-    expect(checkProfile(`${BASE}\n${line}\n`)).toMatchObject({ ok: false, directive });
-  });
-
-  it.each([
-    ['a leading double dash', '--up /x', 'up'],
-    ['upper case', 'UP /x', 'up'],
-    ['leading blanks and a CRLF', '   up /x\r', 'up'],
-    ['"setenv opt" in front', 'setenv opt setenv opt up /x', 'up'],
-    ['an inline block', '<up>\n/bin/sh\n</up>', 'up'],
-    ['a connection block', '<connection>\nremote 10.0.0.1\nup /x\n</connection>', 'up'],
-    ['quotes around the name', '"up" /x', 'up'],
-  ])('sees through %s', (_case, line, directive) => {
-    expect(checkProfile(`${BASE}\n${line}\n`)).toMatchObject({ ok: false, directive });
-  });
-
-  it.each([
-    ['comments', '# up /x\n; script-security 2\n  # log /x'],
-    ['the automatic proxy mode', 'http-proxy proxy 8080 auto'],
-    ['an unrelated setenv', 'setenv FORWARD_COMPATIBLE 1'],
-    ['directive-like lines inside a key block', '<key>\nscript-security 2\n</key>'],
-  ])('allows %s', (_case, lines) => {
-    expect(checkProfile(`${BASE}\n${lines}\n`)).toEqual({ ok: true });
+    ['<auth-user-pass>\nuser\npass\n</auth-user-pass>', 'auth-user-pass'],
+    ['<dh>\nx\n</dh>', 'dh'],
+    // allowed directives with arguments they never take
+    ['dev /dev/sda', 'dev'],
+    ['remote /etc/passwd 1194', 'remote'],
+    ['remote 10.0.0.1 1194 udp extra', 'remote'],
+    ['remote 10.0.0.1 99999', 'remote'],
+    ['verb 99', 'verb'],
+    ['remote-cert-tls', 'remote-cert-tls'],
+    ['setenv opt plugin /tmp/x.so', 'plugin'],
+    ['setenv "A\u0001" 1', 'setenv'],
+    ['dhcp-option DNS /tmp/x', 'dhcp-option'],
+    // openvpn compares option names case for case: an unknown spelling is not ours either
+    ['CLIENT', 'CLIENT'],
+    ['http-proxy proxy 8080 auto', 'http-proxy'],
+    ['<connection>\n<connection>\n</connection>', 'connection'],
+  ])('refuses %j', (lines, directive) => {
+    expect(checkProfile(withLines(lines))).toMatchObject({ ok: false, directive });
   });
 
   // Each of these reads as content or a comment line by line, yet openvpn takes the last line
   // for a directive (checked against openvpn 2.6 itself).
   it.each([
+    ['a leading double dash', '--up /x', 'up'],
+    ['leading blanks and a CRLF', '   up /x\r', 'up'],
+    ['"setenv opt" in front', 'setenv opt setenv opt up /x', 'up'],
+    ['quotes around the name', '"up" /x', 'up'],
     ['a close tag with text after it', '<ca>\n</ca>junk\nlog-append /tmp/x\n', 'log-append'],
     ['a close tag in another case', '<ca>\n</CA>\n<key>\n</ca>\nlog /x\n</key>', 'log'],
     ['a quoted name glued to its argument', '"log"/etc/shadow', 'log'],
@@ -100,7 +145,7 @@ describe('checkProfile', () => {
       'log',
     ],
   ])('sees through %s', (_case, lines, directive) => {
-    const profile = lines.startsWith('\uFEFF') ? `${lines}\n${BASE}` : `${BASE}\n${lines}\n`;
+    const profile = lines.startsWith('\uFEFF') ? `${lines}\n${BASE}` : withLines(lines);
     expect(checkProfile(profile)).toMatchObject({ ok: false, directive });
   });
 
@@ -111,7 +156,7 @@ describe('checkProfile', () => {
     ['an open quote', 'remote "10.0.0.1', 'unreadable line'],
     ['a backslash before a letter', 'remote 10.0.0.1 \\x', 'unreadable line'],
   ])('refuses %s', (_case, lines, directive) => {
-    expect(checkProfile(`${BASE}\n${lines}\n`)).toMatchObject({ ok: false, directive });
+    expect(checkProfile(withLines(lines))).toMatchObject({ ok: false, directive });
   });
 
   it('names the line it refuses', () => {
@@ -120,23 +165,5 @@ describe('checkProfile', () => {
       directive: 'plugin',
       line: 3,
     });
-  });
-});
-
-describe('tokenize', () => {
-  it.each([
-    ['remote 10.0.0.1 1194', ['remote', '10.0.0.1', '1194']],
-    ['up "/a b/c" x', ['up', '/a b/c', 'x']],
-    ["up '/a b' # c", ['up', '/a b']],
-    ['a\\ b c', ['a b', 'c']],
-    ['   # all comment', []],
-    ['"a"b c', ['a', 'b', 'c']],
-    ['a"b" c', ['a"b"', 'c']],
-    ["'a\\' b", ['a\\', 'b']],
-    ['\\# c', []],
-    ['a\tb\vc\u00a0d', ['a', 'b', 'c\u00a0d']],
-    ['x "open', null],
-  ])('%j', (line, tokens) => {
-    expect(tokenize(line)).toEqual(tokens);
   });
 });

@@ -1,226 +1,292 @@
 /**
- * Checks a client profile before the host runs it. The host runs openvpn as root, so a profile
- * must not be able to start programs, read or write the host's files, or take over the
- * management channel the host drives it through.
+ * Decides whether the host may run a client profile. The host runs openvpn as root and any local
+ * program can reach it, so a profile may hold only what a client profile from a VPN catalogue
+ * needs: each directive is on the list below with the arguments it may take, and key and
+ * certificate material comes only inline. Everything else is refused, whatever openvpn would
+ * make of it: a list of known-bad directives always misses one.
  */
-
-/** Directives refused wherever they appear. */
-const REFUSED = new Set([
-  // run programs or load code
-  'script-security',
-  'up',
-  'down',
-  'route-up',
-  'route-pre-down',
-  'ipchange',
-  'plugin',
-  'client-connect',
-  'client-disconnect',
-  'learn-address',
-  'tls-verify',
-  'tls-crypt-v2-verify',
-  'auth-user-pass-verify',
-  'iproute',
-  'engine',
-  'providers',
-  'pkcs11-providers',
-  // the channel and process the host owns
-  'management',
-  'config',
-  'cd',
-  'chroot',
-  'daemon',
-  'inetd',
-  'setcon',
-  // read or write the host's files and devices
-  'log',
-  'log-append',
-  'syslog',
-  'writepid',
-  'memstats',
-  'port-share',
-  'status',
-  'tmp-dir',
-  'tls-export-cert',
-  'replay-persist',
-  'ifconfig-pool-persist',
-  'client-config-dir',
-  'dev-node',
-  'capath',
-  'auth-gen-token-secret',
-  'genkey',
-  'mktun',
-  'rmtun',
-]);
-
-/** Refused in every spelling that starts like this (management-hold, management-client...). */
-const REFUSED_PREFIXES = ['management-'];
-
-/** Directives whose argument names a file; allowed only as an inline block. */
-const FILE_ARGUMENT = new Set([
-  'ca',
-  'cert',
-  'key',
-  'extra-certs',
-  'dh',
-  'tls-auth',
-  'tls-crypt',
-  'tls-crypt-v2',
-  'secret',
-  'pkcs12',
-  'crl-verify',
-  'http-proxy-user-pass',
-]);
-
-/** Directives whose optional argument is a file: allowed without it. */
-const OPTIONAL_FILE_ARGUMENT = new Set(['auth-user-pass', 'askpass']);
-
-/** The one block whose lines are directives themselves rather than file content. */
-const DIRECTIVE_BLOCK = 'connection';
-
-/**
- * openvpn reads a profile line into a 256-byte buffer and cuts longer lines into pieces, each
- * read as a line of its own; such a line is never part of a sound profile.
- */
-const MAX_LINE_BYTES = 253;
+import net from 'node:net';
+import { readProfile, type ProfileEntry } from './profileReader.ts';
 
 export type ProfileVerdict =
   { readonly ok: true } | { readonly ok: false; readonly directive: string; readonly line: number };
 
-/** openvpn's separators: C `isspace`, and NUL. */
-function isSpace(c: string): boolean {
-  return c === '' || c === '\0' || ' \t\n\v\f\r'.includes(c);
+/** Checks one argument. */
+type Arg = (word: string) => boolean;
+
+interface Rule {
+  /** Arguments in order; those from `min` on may be left out. */
+  readonly args: readonly Arg[];
+  readonly min?: number;
+  /** Checks every argument after `args`; without it no further argument is allowed. */
+  readonly rest?: Arg;
+  /** At least this many arguments in all (with `rest`). */
+  readonly atLeast?: number;
 }
 
-/**
- * Splits one line into words the way openvpn does: a word that starts with a quote ends at the
- * closing quote; a backslash outside single quotes escapes a backslash, a quote or a blank; a
- * `#` or `;` at the start of a word begins a comment. Null where openvpn refuses the line.
- */
-export function tokenize(line: string): string[] | null {
-  const tokens: string[] = [];
-  let current = '';
-  let state: 'initial' | 'bare' | 'double' | 'single' = 'initial';
-  let escaped = false;
-  for (let i = 0; i <= line.length; i++) {
-    const c = line.charAt(i);
-    if (!escaped && c === '\\' && state !== 'single') {
-      escaped = true;
-      continue;
-    }
-    let out = '';
-    let done = false;
-    if (state === 'initial') {
-      if (!isSpace(c)) {
-        if (c === '#' || c === ';') break;
-        if (!escaped && c === '"') state = 'double';
-        else if (!escaped && c === "'") state = 'single';
-        else {
-          state = 'bare';
-          out = c;
-        }
-      }
-    } else if (state === 'bare') {
-      done = !escaped && isSpace(c);
-      if (!done) out = c;
-    } else if (state === 'double') {
-      done = !escaped && c === '"';
-      if (!done) out = c;
-    } else {
-      done = c === "'";
-      if (!done) out = c;
-    }
-    if (done) {
-      tokens.push(current);
-      current = '';
-      state = 'initial';
-    }
-    if (escaped && out !== '' && !(out === '\\' || out === '"' || isSpace(out))) return null;
-    escaped = false;
-    if (out !== '' && out !== '\0') current += out;
-  }
-  return state === 'initial' ? tokens : null;
+const oneOf =
+  (...words: string[]): Arg =>
+  (word) =>
+    words.includes(word);
+
+const integer =
+  (min: number, max: number): Arg =>
+  (word) =>
+    /^-?\d{1,10}$/.test(word) && Number(word) >= min && Number(word) <= max;
+
+const DAY = 86_400;
+const seconds = integer(0, 365 * DAY);
+const bytes = integer(0, 2 ** 31 - 1);
+const mtu = integer(64, 65_535);
+const port = integer(1, 65_535);
+
+/** An IP address or a DNS name: never a path, a URL or an option. */
+const host: Arg = (word) =>
+  net.isIP(word) !== 0 ||
+  /^(?=.{1,253}$)[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,62})(?:\.[A-Za-z0-9_-]{1,63})*\.?$/.test(word);
+const ipv4: Arg = (word) => net.isIPv4(word);
+const ipv6Net: Arg = (word) => {
+  const [address = '', bits, extra] = word.split('/');
+  return (
+    extra === undefined && net.isIPv6(address) && (bits === undefined || integer(0, 128)(bits))
+  );
+};
+const protocol = oneOf(
+  'udp',
+  'udp4',
+  'udp6',
+  'tcp',
+  'tcp4',
+  'tcp6',
+  'tcp-client',
+  'tcp4-client',
+  'tcp6-client',
+);
+/** OpenSSL cipher, digest, group and suite names and their colon-separated lists. */
+const algorithms: Arg = (word) => /^[A-Za-z0-9_:+.\-!@=?]{1,512}$/.test(word);
+/** Text compared with what the server presents or pushes; never opened or run. */
+const text: Arg = (word) => word.length <= 256 && !/\p{Cc}/u.test(word);
+const hexBytes: Arg = (word) => /^(?:0x)?[0-9A-Fa-f]{1,8}$/.test(word);
+const fingerprint: Arg = (word) => /^[0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){15,63}$/.test(word);
+const envName: Arg = (word) => /^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(word);
+const gateway: Arg = (word) =>
+  ipv4(word) || oneOf('vpn_gateway', 'net_gateway', 'remote_host', 'default')(word);
+const dnsWord: Arg = (word) => /^[A-Za-z0-9.:[\]_-]{1,253}$/.test(word);
+
+const flag: Rule = { args: [] };
+
+/** The directives a client profile may hold, each with the arguments it may take. */
+const ALLOWED: ReadonlyMap<string, Rule> = new Map<string, Rule>([
+  // the client role and its credentials, which the host asks for over the management channel
+  ['client', flag],
+  ['tls-client', flag],
+  ['pull', flag],
+  ['auth-user-pass', flag],
+  ['auth-nocache', flag],
+  ['auth-retry', { args: [oneOf('none', 'nointeract', 'interact')] }],
+  ['push-peer-info', flag],
+  // device
+  ['dev', { args: [(word) => /^(tun|tap)\d{0,3}$/.test(word)] }],
+  ['dev-type', { args: [oneOf('tun', 'tap')] }],
+  ['topology', { args: [oneOf('net30', 'p2p', 'subnet')] }],
+  ['tun-ipv6', flag],
+  // protocol and remotes
+  ['proto', { args: [protocol] }],
+  ['proto-force', { args: [oneOf('udp', 'tcp')] }],
+  ['remote', { args: [host, port, protocol], min: 1 }],
+  ['port', { args: [port] }],
+  ['rport', { args: [port] }],
+  ['nobind', flag],
+  ['float', flag],
+  ['remote-random', flag],
+  ['remote-random-hostname', flag],
+  ['resolv-retry', { args: [(word) => word === 'infinite' || seconds(word)] }],
+  ['connect-retry', { args: [seconds, seconds], min: 1 }],
+  ['connect-retry-max', { args: [integer(1, 1_000_000)] }],
+  ['connect-timeout', { args: [seconds] }],
+  ['server-poll-timeout', { args: [seconds] }],
+  ['explicit-exit-notify', { args: [integer(0, 10)], min: 0 }],
+  // TLS and ciphers
+  ['remote-cert-tls', { args: [oneOf('server')] }],
+  ['ns-cert-type', { args: [oneOf('server')] }],
+  ['remote-cert-ku', { args: [hexBytes], rest: hexBytes }],
+  ['remote-cert-eku', { args: [text] }],
+  ['verify-x509-name', { args: [text, oneOf('subject', 'name', 'name-prefix')], min: 1 }],
+  ['verify-hash', { args: [fingerprint, oneOf('SHA1', 'SHA256')], min: 1 }],
+  ['key-direction', { args: [oneOf('0', '1')] }],
+  ['tls-version-min', { args: [oneOf('1.0', '1.1', '1.2', '1.3'), oneOf('or-highest')], min: 1 }],
+  ['tls-version-max', { args: [oneOf('1.0', '1.1', '1.2', '1.3')] }],
+  ['tls-cipher', { args: [algorithms] }],
+  ['tls-ciphersuites', { args: [algorithms] }],
+  ['tls-groups', { args: [algorithms] }],
+  ['ecdh-curve', { args: [algorithms] }],
+  ['tls-cert-profile', { args: [oneOf('insecure', 'legacy', 'preferred', 'suiteb')] }],
+  ['tls-timeout', { args: [seconds] }],
+  ['tls-exit', flag],
+  ['hand-window', { args: [seconds] }],
+  ['tran-window', { args: [seconds] }],
+  ['reneg-sec', { args: [seconds, seconds], min: 1 }],
+  ['reneg-bytes', { args: [bytes] }],
+  ['reneg-pkts', { args: [bytes] }],
+  ['cipher', { args: [algorithms] }],
+  ['data-ciphers', { args: [algorithms] }],
+  ['data-ciphers-fallback', { args: [algorithms] }],
+  ['ncp-ciphers', { args: [algorithms] }],
+  ['ncp-disable', flag],
+  ['auth', { args: [algorithms] }],
+  ['replay-window', { args: [integer(1, 65_536), seconds], min: 1 }],
+  ['mute-replay-warnings', flag],
+  // compression
+  ['comp-lzo', { args: [oneOf('yes', 'no', 'adaptive')], min: 0 }],
+  ['comp-noadapt', flag],
+  ['compress', { args: [oneOf('lzo', 'lz4', 'lz4-v2', 'stub', 'stub-v2', 'migrate')], min: 0 }],
+  ['allow-compression', { args: [oneOf('yes', 'no', 'asym')] }],
+  // MTU and buffers
+  ['tun-mtu', { args: [mtu, mtu], min: 1 }],
+  ['tun-mtu-extra', { args: [integer(0, 65_535)] }],
+  ['link-mtu', { args: [mtu] }],
+  ['mtu-disc', { args: [oneOf('no', 'maybe', 'yes')] }],
+  ['fragment', { args: [mtu, oneOf('mtu')], min: 1 }],
+  ['mssfix', { args: [integer(0, 65_535), oneOf('mtu', 'fixed')], min: 0 }],
+  ['sndbuf', { args: [bytes] }],
+  ['rcvbuf', { args: [bytes] }],
+  ['txqueuelen', { args: [integer(0, 1_000_000)] }],
+  ['fast-io', flag],
+  ['tcp-nodelay', flag],
+  // keepalive and restarts
+  ['keepalive', { args: [seconds, seconds] }],
+  ['ping', { args: [seconds] }],
+  ['ping-restart', { args: [seconds] }],
+  ['ping-exit', { args: [seconds] }],
+  ['ping-timer-rem', flag],
+  ['inactive', { args: [seconds, bytes], min: 1 }],
+  ['persist-tun', flag],
+  ['persist-key', flag],
+  ['persist-remote-ip', flag],
+  ['persist-local-ip', flag],
+  // routes and gateway redirection
+  ['route', { args: [gateway, ipv4, gateway, integer(0, 65_535)], min: 1 }],
+  [
+    'route-ipv6',
+    { args: [ipv6Net, (word) => net.isIPv6(word) || gateway(word), integer(0, 65_535)], min: 1 },
+  ],
+  ['route-gateway', { args: [(word) => ipv4(word) || word === 'dhcp'] }],
+  ['route-ipv6-gateway', { args: [(word) => net.isIPv6(word)] }],
+  ['route-metric', { args: [integer(0, 65_535)] }],
+  ['route-delay', { args: [seconds, seconds], min: 0 }],
+  ['route-nopull', flag],
+  [
+    'redirect-gateway',
+    {
+      args: [],
+      rest: oneOf(
+        'local',
+        'autolocal',
+        'def1',
+        'bypass-dhcp',
+        'bypass-dns',
+        'block-local',
+        'ipv4',
+        '!ipv4',
+        'ipv6',
+      ),
+    },
+  ],
+  [
+    'redirect-private',
+    {
+      args: [],
+      rest: oneOf('local', 'autolocal', 'def1', 'bypass-dhcp', 'bypass-dns', 'block-local'),
+    },
+  ],
+  ['block-ipv6', flag],
+  ['allow-pull-fqdn', flag],
+  ['pull-filter', { args: [oneOf('accept', 'ignore', 'reject'), text] }],
+  ['ifconfig-nowarn', flag],
+  // DNS
+  [
+    'dhcp-option',
+    {
+      args: [
+        oneOf(
+          'DNS',
+          'DNS6',
+          'DOMAIN',
+          'DOMAIN-SEARCH',
+          'ADAPTER_DOMAIN_SUFFIX',
+          'WINS',
+          'NBDD',
+          'NTP',
+          'NBT',
+          'NBS',
+          'DISABLE-NBT',
+        ),
+        dnsWord,
+      ],
+      min: 1,
+    },
+  ],
+  ['dns', { args: [oneOf('server', 'search-domains')], rest: dnsWord, atLeast: 2 }],
+  // Windows only: openvpn on Linux refuses it bare; catalogues send it behind "setenv opt"
+  ['block-outside-dns', flag],
+  // logging, which goes to the host's own output only
+  ['verb', { args: [integer(0, 11)] }],
+  ['mute', { args: [integer(0, 1_000_000)] }],
+  ['suppress-timestamps', flag],
+  // syntax; openvpn runs no script here, so its environment reaches nothing
+  ['setenv', { args: [envName, text], min: 1 }],
+  ['setenv-safe', { args: [envName, text], min: 1 }],
+  [
+    'ignore-unknown-option',
+    { args: [], rest: (word) => /^[a-z0-9-]{1,64}$/.test(word), atLeast: 1 },
+  ],
+]);
+
+/** Key and certificate material: allowed only as an inline block, never naming a file. */
+const INLINE_MATERIAL: ReadonlySet<string> = new Set([
+  'ca',
+  'cert',
+  'key',
+  'extra-certs',
+  'tls-auth',
+  'tls-crypt',
+  'tls-crypt-v2',
+  'pkcs12',
+  'crl-verify',
+]);
+
+function argumentsFit(rule: Rule, args: readonly string[]): boolean {
+  const min = rule.min ?? rule.args.length;
+  if (args.length < Math.max(min, rule.atLeast ?? 0)) return false;
+  if (args.length > rule.args.length && !rule.rest) return false;
+  return args.every((word, index) => {
+    const check = rule.args[index] ?? rule.rest;
+    return check !== undefined && check(word);
+  });
 }
 
-function normalise(directive: string): string {
-  return directive.replace(/^--/, '').toLowerCase();
+/** The directive refused in one entry, or null when it may run. */
+function refusal(entry: ProfileEntry): string | null {
+  if (entry.kind === 'block') return INLINE_MATERIAL.has(entry.name) ? null : entry.name;
+  let words = entry.words;
+  // "setenv opt X ..." is X itself, only made optional.
+  while (words.length >= 3 && words[0] === 'setenv' && words[1] === 'opt') words = words.slice(2);
+  const [directive = '', ...args] = words;
+  const rule = ALLOWED.get(directive);
+  return rule && argumentsFit(rule, args) ? null : directive;
 }
 
-/** Why one directive with its arguments is refused, or null when it may run. */
-function refusal(tokens: readonly string[]): string | null {
-  let words = tokens;
-  // "setenv opt X ..." is X itself, made optional.
-  while (words.length >= 3 && normalise(words[0] ?? '') === 'setenv' && words[1] === 'opt') {
-    words = words.slice(2);
-  }
-  const first = words[0];
-  if (first === undefined) return null;
-  const directive = normalise(first);
-  const args = words.slice(1);
-  if (REFUSED.has(directive) || REFUSED_PREFIXES.some((p) => directive.startsWith(p))) {
-    return directive;
-  }
-  if (FILE_ARGUMENT.has(directive) && args.length > 0) return directive;
-  if (OPTIONAL_FILE_ARGUMENT.has(directive) && args.length > 0) return directive;
-  // The third argument of a proxy names a credentials file, except the automatic modes.
-  const proxyAuth = args[2];
-  if (directive === 'http-proxy' && proxyAuth !== undefined && !/^auto(-nct)?$/.test(proxyAuth)) {
-    return directive;
-  }
-  if (directive === 'socks-proxy' && proxyAuth !== undefined) return directive;
-  return null;
-}
-
-/** The name of an inline block that a line opens, as openvpn sees it: one word in angle brackets. */
-function openedBlock(tokens: readonly string[]): string | null {
-  if (tokens.length !== 1) return null;
-  const word = (tokens[0] ?? '').replace(/^--(?=.)/, '');
-  return word.length >= 2 && word.startsWith('<') && word.endsWith('>') ? word.slice(1, -1) : null;
-}
-
-/** openvpn ends an inline block at the first line that starts with its close tag, blanks aside. */
-function closes(line: string, block: string): boolean {
-  return line.replace(/^[ \t\n\v\f\r]+/, '').startsWith(`</${block}>`);
-}
-
-/**
- * Whether openvpn may run the profile. Lines are read as openvpn reads them, so that what counts
- * as a directive here is exactly what openvpn takes for one.
- */
+/** Whether the host may run the profile; a refusal names the directive and its line. */
 export function checkProfile(profile: string): ProfileVerdict {
-  const lines = profile.replace(/^\uFEFF/, '').split('\n');
-  /** The inline blocks open at this line: at most a block inside a connection block. */
-  const open: string[] = [];
-  for (let index = 0; index < lines.length; index++) {
-    const raw = lines[index] ?? '';
-    const lineNo = index + 1;
-    if (raw.includes('\0')) return { ok: false, directive: 'NUL character', line: lineNo };
-    if (Buffer.byteLength(raw, 'utf8') > MAX_LINE_BYTES) {
-      return { ok: false, directive: 'over-long line', line: lineNo };
-    }
-    // A connection block's content ends at its close tag, whatever is open inside it.
-    if (open[0] === DIRECTIVE_BLOCK && closes(raw, DIRECTIVE_BLOCK)) {
-      open.length = 0;
-      continue;
-    }
-    const inside = open.at(-1);
-    if (inside !== undefined && inside !== DIRECTIVE_BLOCK) {
-      if (closes(raw, inside)) open.pop();
-      continue;
-    }
-    const tokens = tokenize(raw);
-    if (tokens === null) return { ok: false, directive: 'unreadable line', line: lineNo };
-    const block = openedBlock(tokens);
-    if (block !== null) {
-      // An inline block stands for its directive with the file content as argument.
-      if (block !== DIRECTIVE_BLOCK && refusal([block]) !== null) {
-        return { ok: false, directive: normalise(block), line: lineNo };
-      }
-      open.push(block);
-      continue;
-    }
-    const refused = refusal(tokens);
-    if (refused !== null) return { ok: false, directive: refused, line: lineNo };
+  const reading = readProfile(profile);
+  if (!reading.ok) return { ok: false, directive: reading.problem, line: reading.line };
+  for (const entry of reading.entries) {
+    const refused = refusal(entry);
+    if (refused !== null) return { ok: false, directive: refused, line: entry.line };
   }
   return { ok: true };
 }
+
+/** The directives the check lets through, for tests and documentation. */
+export const ALLOWED_DIRECTIVES: readonly string[] = [...ALLOWED.keys()];
+export const INLINE_DIRECTIVES: readonly string[] = [...INLINE_MATERIAL];
