@@ -164,6 +164,8 @@ describe('checkProfile', () => {
       ok: false,
       directive: 'plugin',
       line: 3,
+      reason: 'directive not allowed',
     });
+    expect(checkProfile('client\nverb 99\n')).toMatchObject({ reason: 'arguments not allowed' });
   });
 });

@@ -8,8 +8,18 @@
 import net from 'node:net';
 import { readProfile, type ProfileEntry } from './profileReader.ts';
 
+/** Why a line is refused: openvpn would read it otherwise, or its directive or arguments are not ours. */
+export type Refusal = 'unreadable line' | 'directive not allowed' | 'arguments not allowed';
+
 export type ProfileVerdict =
-  { readonly ok: true } | { readonly ok: false; readonly directive: string; readonly line: number };
+  | { readonly ok: true }
+  | {
+      readonly ok: false;
+      /** The directive refused, or what makes the line unreadable. */
+      readonly directive: string;
+      readonly line: number;
+      readonly reason: Refusal;
+    };
 
 /** Checks one argument. */
 type Arg = (word: string) => boolean;
@@ -265,24 +275,31 @@ function argumentsFit(rule: Rule, args: readonly string[]): boolean {
   });
 }
 
-/** The directive refused in one entry, or null when it may run. */
-function refusal(entry: ProfileEntry): string | null {
-  if (entry.kind === 'block') return INLINE_MATERIAL.has(entry.name) ? null : entry.name;
+/** The directive refused in one entry and why, or null when it may run. */
+function refusal(entry: ProfileEntry): { directive: string; reason: Refusal } | null {
+  if (entry.kind === 'block') {
+    return INLINE_MATERIAL.has(entry.name)
+      ? null
+      : { directive: entry.name, reason: 'directive not allowed' };
+  }
   let words = entry.words;
   // "setenv opt X ..." is X itself, only made optional.
   while (words.length >= 3 && words[0] === 'setenv' && words[1] === 'opt') words = words.slice(2);
   const [directive = '', ...args] = words;
   const rule = ALLOWED.get(directive);
-  return rule && argumentsFit(rule, args) ? null : directive;
+  if (!rule) return { directive, reason: 'directive not allowed' };
+  return argumentsFit(rule, args) ? null : { directive, reason: 'arguments not allowed' };
 }
 
 /** Whether the host may run the profile; a refusal names the directive and its line. */
 export function checkProfile(profile: string): ProfileVerdict {
   const reading = readProfile(profile);
-  if (!reading.ok) return { ok: false, directive: reading.problem, line: reading.line };
+  if (!reading.ok) {
+    return { ok: false, directive: reading.problem, line: reading.line, reason: 'unreadable line' };
+  }
   for (const entry of reading.entries) {
     const refused = refusal(entry);
-    if (refused !== null) return { ok: false, directive: refused, line: entry.line };
+    if (refused !== null) return { ok: false, line: entry.line, ...refused };
   }
   return { ok: true };
 }

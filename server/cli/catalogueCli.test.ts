@@ -11,6 +11,7 @@ const FILES: Record<string, string> = {
   'tcp.ovpn': TCP,
   'udp2.ovpn': UDP.replace('1194', '1195'),
   'bad.ovpn': 'client\ndev tun\n',
+  'pkcs11.ovpn': `${UDP}show-pkcs11-ids /tmp/evil.so\n`,
   'creds.txt': 'lab-user\nlab secret "x"\n',
   'half-creds.txt': 'lab-user\n',
   'pref.json': '{"show_ads":false,"redirect_app":"true","redirect_url":"https://x.test"}',
@@ -82,6 +83,19 @@ describe('catalogue add', () => {
       ['udp', '1194', UDP],
       ['tcp', '443', TCP],
     ]);
+  });
+
+  it('refuses a profile the app would refuse to run, saying why, on add and on update', () => {
+    const before = snapshot();
+    expect(run('add', ...LAB, '--ovpn', 'pkcs11.ovpn')).toBe(EXIT_USAGE);
+    expect(run('update', '--slug', 'germany', '--ovpn', 'pkcs11.ovpn')).toBe(EXIT_USAGE);
+    expect(err).toEqual([
+      expect.stringMatching(
+        /^catalogue add: pkcs11\.ovpn: line 8: "show-pkcs11-ids" is not allowed/,
+      ),
+      expect.stringMatching(/^catalogue update: pkcs11\.ovpn: line 8: "show-pkcs11-ids"/),
+    ]);
+    expect(snapshot()).toBe(before);
   });
 
   it('gives a second server of the same name its own slug', () => {

@@ -1,4 +1,7 @@
 import net from 'node:net';
+import { quoteForLog } from '../../engine-host/logText';
+import { checkProfile } from '../../engine-host/openvpn/profileCheck';
+import { readProfile, type DirectiveLine } from '../../engine-host/openvpn/profileReader';
 import type { Protocol } from '../catalogue/types';
 
 /** Profiles are small texts; anything bigger is not one. */
@@ -26,31 +29,29 @@ function validPort(text: string): boolean {
   return port >= 1 && port <= 65535;
 }
 
-/** Directive lines outside the inline blocks (<ca>…</ca> and the like), comments dropped. */
-function directives(text: string): string[][] {
-  const lines: string[][] = [];
-  let block: string | undefined;
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (block !== undefined) {
-      if (line.toLowerCase() === `</${block}>`) block = undefined;
-      continue;
-    }
-    const opening = /^<([a-z0-9-]+)>$/i.exec(line);
-    if (opening?.[1] !== undefined) {
-      block = opening[1].toLowerCase();
-      continue;
-    }
-    if (line === '' || line.startsWith('#') || line.startsWith(';')) continue;
-    lines.push(line.split(/\s+/));
+/**
+ * The profile's top-level directive lines, read by the same reader as the engine host's check,
+ * so that the facts stored beside a profile are the ones openvpn acts on.
+ */
+function directives(config: string): DirectiveLine[] {
+  const reading = readProfile(config);
+  if (!reading.ok) {
+    throw new Error(
+      `line ${reading.line} is one openvpn would read otherwise (${reading.problem})`,
+    );
   }
-  if (block !== undefined) throw new Error(`inline block <${block}> is never closed`);
-  return lines;
+  if (reading.unclosed !== null) {
+    throw new Error(`inline block <${reading.unclosed}> is never closed`);
+  }
+  return reading.entries.filter(
+    (entry): entry is DirectiveLine => entry.kind === 'directive' && !entry.inConnection,
+  );
 }
 
 /**
  * Reads the facts the catalogue stores beside a client profile: its protocol, first remote and
- * port. Throws an Error with a readable message when the text is not a usable client profile.
+ * port. Throws an Error with a readable message when the text is not a client profile the app
+ * may run.
  */
 export function parseProfile(bytes: Buffer): ParsedProfile {
   if (bytes.length === 0) throw new Error('the file is empty');
@@ -58,23 +59,33 @@ export function parseProfile(bytes: Buffer): ParsedProfile {
   if (bytes.includes(0)) throw new Error('the file is binary, not a profile');
   const config = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   const lines = directives(config);
-  const find = (name: string) => lines.find((words) => words[0]?.toLowerCase() === name);
+  const named = (...names: string[]) => lines.filter((line) => names.includes(line.words[0] ?? ''));
 
-  const remoteLine = find('remote');
+  // openvpn dials the first remote, and of a repeated setting it keeps the last.
+  const remoteLine = named('remote')[0]?.words;
   const remote = remoteLine?.[1];
   if (remote === undefined) throw new Error('the profile has no "remote" line');
   if (net.isIP(remote) === 0 && !HOST_PATTERN.test(remote)) {
     throw new Error(`the remote "${remote}" is neither an IP address nor a host name`);
   }
-  const port = remoteLine?.[2] ?? find('port')?.[1] ?? '1194';
+  const port = remoteLine?.[2] ?? named('port', 'rport').at(-1)?.words[1] ?? '1194';
   if (!validPort(port)) throw new Error(`the port "${port}" is not a port number`);
 
-  const protoWord = remoteLine?.[3] ?? find('proto')?.[1] ?? 'udp';
+  const protoWord = remoteLine?.[3] ?? named('proto').at(-1)?.words[1] ?? 'udp';
   const protocol = protocolOf(protoWord);
   if (protocol === undefined) throw new Error(`the protocol "${protoWord}" is neither udp nor tcp`);
 
-  if (find('client') === undefined && find('tls-client') === undefined) {
+  if (named('client', 'tls-client').length === 0) {
     throw new Error('the profile is not a client profile (no "client" line)');
+  }
+  // The catalogue holds no profile that the app's engine would refuse to run.
+  const verdict = checkProfile(config);
+  if (!verdict.ok) {
+    const what =
+      verdict.reason === 'arguments not allowed' ? 'takes arguments not allowed' : 'is not allowed';
+    throw new Error(
+      `line ${verdict.line}: ${quoteForLog(verdict.directive, 64)} ${what} in a client profile, so the app would refuse to run it`,
+    );
   }
   return { protocol, remote, port, config };
 }
