@@ -13,6 +13,7 @@ import WebSocket from 'ws';
 import { Lab } from '../engine-host/lab/lab.ts';
 import type { LabProtocol } from '../engine-host/lab/labConfig.ts';
 import { labSupport } from '../engine-host/lab/netns.ts';
+import { hostSettingsFromEnv } from '../engine-host/hostSettings.ts';
 import { startEngineHost } from '../engine-host/startEngineHost.ts';
 import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
 import type { VpnStage } from '../src/platform/vpnEngine/vpnEngine.ts';
@@ -44,6 +45,7 @@ class StageWaiter {
 async function throughHost(lab: Lab, protocol: LabProtocol): Promise<number[]> {
   const secret = randomBytes(24).toString('base64url');
   const host = await startEngineHost({
+    ...hostSettingsFromEnv({}),
     port: 0,
     allowedOrigins: [ORIGIN],
     netns: lab.phoneNs,

@@ -6,8 +6,8 @@ import type { ConnectRequest } from './protocol.ts';
 
 const PROFILE = 'client\ndev tun\nremote 10.77.0.1 1194\nauth-user-pass\n';
 
-function request(config = PROFILE): ConnectRequest {
-  return { config, name: 'lab', username: 'u', password: 'p', bypassPackages: [] };
+function request(config = PROFILE, more: Partial<ConnectRequest> = {}): ConnectRequest {
+  return { config, name: 'lab', username: 'u', password: 'p', bypassPackages: [], ...more };
 }
 
 class FakeSession implements Session {
@@ -102,7 +102,51 @@ describe('Engine', () => {
     expect(stages).toEqual(['error', 'disconnected']);
     // The stage text is what the app shows and stores: the plain stage name.
     expect(texts).toEqual(['error', 'disconnected']);
-    expect(lines.join('\n')).toContain('up (line 5)');
+    expect(lines.join('\n')).toContain('"up" (line 5)');
+  });
+
+  it.each([
+    ['an over-long password', { password: `${' '.repeat(3000)}signal SIGTERM` }],
+    ['an over-long user name', { username: 'u'.repeat(257) }],
+    ['a control character', { password: 'p\u0007' }],
+  ])('refuses %s without starting openvpn', async (_case, credentials) => {
+    const { engine, sessions, stages, lines } = setUp();
+    await engine.connect(request(PROFILE, credentials));
+    expect(sessions).toHaveLength(0);
+    expect(stages).toEqual(['error', 'disconnected']);
+    expect(lines.join('\n')).not.toContain('signal');
+  });
+
+  it('logs a hostile connection name on one line of its own', async () => {
+    const { engine, lines } = setUp();
+    const name = 'lab"\nrefused a socket: wrong or missing secret\r\u001b[2K';
+    await engine.connect(request(`${PROFILE}plugin x.so\n`, { name }));
+    await engine.connect(request(PROFILE, { name }));
+    expect(lines).toHaveLength(2);
+    for (const line of lines) expect(/\p{Cc}/u.test(line)).toBe(false);
+    expect(lines[1]).toBe(
+      'connecting to "lab\\"\\u000arefused a socket: wrong or missing secret\\u000d\\u001b[2K"',
+    );
+  });
+
+  it('keeps taking calls after one fails', async () => {
+    const lines: string[] = [];
+    let calls = 0;
+    const engine = new Engine({
+      clock: defaultClock(),
+      log: (line) => lines.push(line),
+      createSession: (_request, events) => {
+        calls += 1;
+        if (calls === 1) throw new Error('no session today');
+        return { start: () => undefined, stop: () => events.onExit() };
+      },
+    });
+    const stages: string[] = [];
+    engine.subscribe({ onStage: (stage) => stages.push(stage), onStatus: () => undefined });
+    await engine.connect(request());
+    await engine.connect(request());
+    expect(stages).toEqual(['vpn_generate_config', 'error', 'disconnected', 'vpn_generate_config']);
+    expect(lines.join('\n')).toContain('no session today');
   });
 
   it('reports the empty status each second until connected, then duration and bytes', async () => {

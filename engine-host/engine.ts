@@ -5,6 +5,8 @@ import {
 } from '../src/platform/vpnEngine/vpnEngine.ts';
 import { formatDuration } from '../src/platform/vpnEngine/vpnStatus.ts';
 import type { ConnectRequest } from './protocol.ts';
+import { quoteForLog } from './logText.ts';
+import { isSafeArgument } from './openvpn/managementParser.ts';
 import { checkProfile } from './openvpn/profileCheck.ts';
 import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
 
@@ -79,13 +81,27 @@ export class Engine {
 
   /** Ends a running tunnel first; calls are handled one after the other. */
   connect(request: ConnectRequest): Promise<void> {
-    this.queue = this.queue.then(() => this.startRun(request));
-    return this.queue;
+    return this.enqueue(() => this.startRun(request));
   }
 
   disconnect(): Promise<void> {
-    this.queue = this.queue.then(() => this.endRun());
+    return this.enqueue(() => this.endRun());
+  }
+
+  /** A failed call is logged and ends its run; it never stops the calls after it. */
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step).catch((error: unknown) => {
+      this.deps.log(`engine call failed: ${quoteForLog(String(error))}`);
+      if (!this.session) this.refuse();
+    });
     return this.queue;
+  }
+
+  /** A run that never starts: "error", then the final "disconnected". */
+  private refuse(): void {
+    // The app shows the stage text as it is: the reason stays in the host's log.
+    this.report('error', 'error');
+    this.report('disconnected', 'disconnected');
   }
 
   /** Ends the tunnel and waits for the process to be gone (host shutdown). */
@@ -96,15 +112,18 @@ export class Engine {
 
   private async startRun(request: ConnectRequest): Promise<void> {
     await this.endRun();
+    const name = quoteForLog(request.name);
     const verdict = checkProfile(request.config);
     if (!verdict.ok) {
       this.deps.log(
-        `refused profile of "${request.name}": ${verdict.directive} (line ${verdict.line})`,
+        `refused profile of ${name}: ${verdict.reason} ${quoteForLog(verdict.directive, 64)} (line ${verdict.line})`,
       );
-      // The app shows the stage text as it is: the reason stays in the host's log.
-      this.report('error', 'error');
-      this.report('disconnected', 'disconnected');
-      return;
+      return this.refuse();
+    }
+    // Checked before openvpn starts, so nothing of them is ever written to its socket.
+    if (!isSafeArgument(request.username) || !isSafeArgument(request.password)) {
+      this.deps.log(`refused credentials of ${name}: too long or with control characters`);
+      return this.refuse();
     }
     this.terminal = false;
     this.bytesIn = 0n;
@@ -117,7 +136,7 @@ export class Engine {
         if (this.session !== session || this.terminal) return;
         if (TERMINAL.has(stage)) {
           this.terminal = true;
-          this.deps.log(`${stage}: ${detail}`);
+          this.deps.log(`${stage}: ${quoteForLog(detail)}`);
         }
         this.report(stage, stage);
       },
@@ -136,7 +155,7 @@ export class Engine {
     };
     const session = this.deps.createSession(request, events);
     this.session = session;
-    this.deps.log(`connecting to "${request.name}"`);
+    this.deps.log(`connecting to ${name}`);
     session.start();
   }
 

@@ -5,7 +5,7 @@ import { EMPTY_VPN_STATUS, type VpnStage } from '../src/platform/vpnEngine/vpnEn
 import { Engine, defaultClock } from './engine.ts';
 import { startHostServer, type HostServer } from './hostServer.ts';
 import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
-import { CLOSE_CODES, type ConnectRequest } from './protocol.ts';
+import { CLOSE_CODES, MAX_MESSAGE_BYTES, type ConnectRequest } from './protocol.ts';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 const SECRET = 'per-run-secret';
@@ -117,6 +117,28 @@ describe('engine host socket', () => {
     expect(requests).toHaveLength(0);
   });
 
+  it.each([
+    ['a frame over the size limit', 'x'.repeat(MAX_MESSAGE_BYTES + 1), 1009],
+    ['text that is not UTF-8', Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), 1007],
+  ])('closes a socket that sends %s and answers the next one', async (_case, data, code) => {
+    const { server, logs } = await start();
+    const socket = new WebSocket(server.url, { origin: ORIGIN });
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.on('error', () => undefined);
+    socket.send(data, { binary: false });
+    await expect(closeOf(socket)).resolves.toBe(code);
+    expect(logs.join('\n')).toContain('closed a socket');
+    // The same process still serves a fresh session.
+    const stages: VpnStage[] = [];
+    const client = clientFor(server.url, stages);
+    const last: VpnStage[] = [];
+    await client.initialize({
+      onLastStage: (stage) => last.push(stage),
+      onLastStatus: () => undefined,
+    });
+    expect(last).toEqual(['disconnected']);
+  });
+
   it('closes a socket that never says hello', async () => {
     const { server } = await start(50);
     const socket = new WebSocket(server.url, { origin: ORIGIN });
@@ -179,6 +201,19 @@ describe('EngineHostVpnEngine over the host', () => {
     await client.disconnect();
     await until(() => stages.at(-1) === 'disconnected');
     expect(stages).toEqual(['vpn_generate_config', 'connected', 'disconnecting', 'disconnected']);
+  });
+
+  it('refuses to send a profile above the size limit, and the socket stays usable', async () => {
+    const { server, requests, sessions } = await start();
+    const stages: VpnStage[] = [];
+    const client = clientFor(server.url, stages);
+    await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+    const huge = `client\n# ${'x'.repeat(MAX_MESSAGE_BYTES)}\n`;
+    await client.connect(huge, 'Lab', 'u', 'p', []);
+    expect(stages).toEqual(['error', 'disconnected']);
+    await client.connect('client\n', 'Lab', 'u', 'p', []);
+    await until(() => sessions.length === 1);
+    expect(requests.map((r) => r.config)).toEqual(['client\n']);
   });
 
   it('reports disconnected when the host goes away, and error when it cannot be reached', async () => {

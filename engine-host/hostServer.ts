@@ -9,6 +9,7 @@ import {
   type HostMessage,
 } from './protocol.ts';
 import type { Engine } from './engine.ts';
+import { quoteForLog } from './logText.ts';
 
 /** The host never listens beyond this machine. */
 const LOOPBACK = '127.0.0.1';
@@ -47,6 +48,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const wss = new WebSocketServer({
     host: LOOPBACK,
     port: options.port,
+    // A bigger frame closes its socket with 1009; text that is not UTF-8 closes it with 1007.
     maxPayload: MAX_MESSAGE_BYTES,
     verifyClient: ({ origin }: { origin: string | undefined }) => {
       const allowed = origin !== undefined && origins.has(origin);
@@ -59,6 +61,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     wss.once('error', reject);
   });
 
+  // After the start, an error of the listener or of one socket never ends the process.
+  wss.on('error', (error) => log(`listener error: ${quoteForLog(error.message)}`));
   wss.on('connection', (socket: WebSocket) => serve(socket, options.engine, options.secret));
 
   function serve(socket: WebSocket, engine: Engine, secret: string): void {
@@ -69,6 +73,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       helloTimeoutMs,
     );
 
+    socket.on('error', (error) => log(`closed a socket: ${quoteForLog(error.message)}`));
     socket.on('message', (data, isBinary) => {
       const message = isBinary ? null : parseClientMessage(data.toString());
       if (!message) {

@@ -4,6 +4,14 @@
  */
 import { envValue, parsePort, type Env } from '../src/settings.ts';
 
+function parseMilliseconds(text: string, name: string): number {
+  const ms = Number(text);
+  if (!Number.isInteger(ms) || ms < 1) {
+    throw new Error(`${name} must be a whole number of milliseconds above 0, not "${text}"`);
+  }
+  return ms;
+}
+
 export interface HostSettings {
   /** Loopback port the host listens on; 0 picks a free one. */
   readonly port: number;
@@ -14,6 +22,11 @@ export interface HostSettings {
   readonly openvpnPath: string;
   /** Secret of the host run on its own (engine-host/main.ts); the start command makes one. */
   readonly secret: string;
+  /**
+   * How long openvpn may stay on the credentials it was given without moving on; then the run
+   * ends in "error". A sound server answers within a second or two.
+   */
+  readonly authTimeoutMs: number;
 }
 
 export const DEFAULT_LAB_NAME = 'main';
@@ -32,6 +45,10 @@ export function hostSettingsFromEnv(env: Env): HostSettings {
     netns: envValue(env, 'BRIVANT_ENGINE_NETNS', `brvlab-${DEFAULT_LAB_NAME}-ph`),
     openvpnPath: envValue(env, 'BRIVANT_OPENVPN', 'openvpn'),
     secret: envValue(env, 'BRIVANT_ENGINE_HOST_SECRET', ''),
+    authTimeoutMs: parseMilliseconds(
+      envValue(env, 'BRIVANT_ENGINE_AUTH_TIMEOUT_MS', '15000'),
+      'BRIVANT_ENGINE_AUTH_TIMEOUT_MS',
+    ),
   };
 }
 

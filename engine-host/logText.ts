@@ -5,12 +5,8 @@
  */
 export function quoteForLog(text: string, maxLength = 120): string {
   const cut = text.length > maxLength ? `${text.slice(0, maxLength)}…` : text;
-  const escaped = cut.replace(
-    /[\\"\p{Cc}\p{Zl}\p{Zp}]/gu,
-    (c) =>
-      c === '\\' || c === '"'
-        ? `\\${c}`
-        : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  const escaped = cut.replace(/[\\"\p{Cc}\p{Zl}\p{Zp}]/gu, (c) =>
+    c === '\\' || c === '"' ? `\\${c}` : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
   return `"${escaped}"`;
 }

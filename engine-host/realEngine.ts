@@ -4,6 +4,7 @@ import { OpenVpnSession, namespacedOpenvpn } from './openvpn/openvpnSession.ts';
 export interface RealEngineOptions {
   readonly netns: string;
   readonly openvpnPath: string;
+  readonly authTimeoutMs: number;
   readonly log?: (line: string) => void;
   readonly clock?: EngineClock;
   /** Where each run's private directory is made; the system's temp folder by default. */
@@ -28,6 +29,7 @@ export function createRealEngine(options: RealEngineOptions): Engine {
           password: request.password,
           stopGraceMs: STOP_GRACE_MS,
           startTimeoutMs: START_TIMEOUT_MS,
+          authTimeoutMs: options.authTimeoutMs,
           tempRoot: options.tempRoot,
         },
         events,

@@ -11,11 +11,13 @@ import { Lab } from './lab/lab.ts';
 import type { LabProtocol } from './lab/labConfig.ts';
 import { labSupport, namespaceExists, namespacePids } from './lab/netns.ts';
 import { openvpnMissing } from './lab/openvpnInstall.ts';
+import { hostSettingsFromEnv } from './hostSettings.ts';
 import { startEngineHost, type RunningHost } from './startEngineHost.ts';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 const SECRET = randomBytes(16).toString('hex');
 const MIB = 1024 * 1024;
+const AUTH_TIMEOUT_MS = 2000;
 
 const support = await labSupport();
 const missingOpenvpn = await openvpnMissing();
@@ -60,9 +62,14 @@ class App {
     return this.until(() => this.stages.indexOf(stage, from) >= 0, timeoutMs, `"${stage}"`);
   }
 
-  async connect(lab: Lab, profile: string, password = lab.credentials.password): Promise<number> {
+  async connect(
+    lab: Lab,
+    profile: string,
+    password = lab.credentials.password,
+    username = lab.credentials.username,
+  ): Promise<number> {
     const from = this.stages.length;
-    await this.engine.connect(profile, 'lab', lab.credentials.username, password, []);
+    await this.engine.connect(profile, 'lab', username, password, []);
     return from;
   }
 
@@ -92,6 +99,8 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
     tempRoot = await mkdtemp(path.join(os.tmpdir(), 'brvtunnel-test-'));
     lab = await Lab.start({ id: `t${randomBytes(4).toString('hex')}` });
     host = await startEngineHost({
+      ...hostSettingsFromEnv({}),
+      authTimeoutMs: AUTH_TIMEOUT_MS,
       port: 0,
       allowedOrigins: [ORIGIN],
       netns: lab.phoneNs,
@@ -153,10 +162,22 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
     await noClientLeft();
   });
 
-  it('refuses credentials that would inject management commands', async () => {
-    const from = await app.connect(lab, lab.profiles.udp, 'x\nsignal SIGTERM');
+  it.each([
+    ['a line break', 'x\nsignal SIGTERM'],
+    ["more than openvpn's input line", `${' '.repeat(3000)}signal SIGTERM`],
+  ])('refuses a password with %s before openvpn starts', async (_case, password) => {
+    const from = await app.connect(lab, lab.profiles.udp, password);
     await app.stage('disconnected', 5000, from);
-    expect(app.stages.slice(from).slice(-2)).toEqual(['error', 'disconnected']);
+    expect(app.stages.slice(from)).toEqual(['error', 'disconnected']);
+    await noClientLeft();
+  });
+
+  it('ends in "error" when openvpn stays on credentials it cannot use', async () => {
+    const from = await app.connect(lab, lab.profiles.udp, lab.credentials.password, '');
+    await app.stage('disconnected', AUTH_TIMEOUT_MS + 4000, from);
+    const run = app.stages.slice(from);
+    expect(run).toContain('authentication');
+    expect(run.slice(-2)).toEqual(['error', 'disconnected']);
     await noClientLeft();
   });
 

@@ -1,5 +1,6 @@
 import type { HostSettings } from './hostSettings.ts';
 import { startHostServer } from './hostServer.ts';
+import { removeStaleSessionDirs } from './openvpn/openvpnSession.ts';
 import { createRealEngine } from './realEngine.ts';
 
 export interface RunningHost {
@@ -20,9 +21,12 @@ export async function startEngineHost(
     throw new Error('BRIVANT_ENGINE_HOST_SECRET must be set: the host accepts no app without it');
   }
   const log = options.log ?? (() => undefined);
+  const stale = await removeStaleSessionDirs(options.tempRoot);
+  if (stale.length > 0) log(`removed ${stale.length} session folders of a host that died`);
   const engine = createRealEngine({
     netns: options.netns,
     openvpnPath: options.openvpnPath,
+    authTimeoutMs: options.authTimeoutMs,
     tempRoot: options.tempRoot,
     log,
   });

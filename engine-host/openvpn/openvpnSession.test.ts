@@ -1,9 +1,10 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
-import { OpenVpnSession } from './openvpnSession.ts';
+import { OpenVpnSession, removeStaleSessionDirs } from './openvpnSession.ts';
 
 /**
  * Stands in for openvpn: opens the management socket it is given and plays one scenario,
@@ -19,6 +20,7 @@ const socketPath = args[args.indexOf('--management') + 1];
 const log = (line) => fs.appendFileSync(process.env.FAKE_LOG, line + '\\n');
 const scenario = process.env.FAKE_SCENARIO;
 log('args ' + JSON.stringify(args.filter((a) => a !== config && a !== socketPath)));
+log('pid ' + process.pid);
 const server = net.createServer((c) => {
   const say = (line) => c.write(line + '\\r\\n');
   say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info");
@@ -41,6 +43,8 @@ const server = net.createServer((c) => {
       if (scenario === 'deny') {
         say(">PASSWORD:Verification Failed: 'Auth'");
         say(">PASSWORD:Need 'Auth' username/password");
+      } else if (scenario === 'stall') {
+        // takes the credentials and never moves on
       } else if (scenario === 'fatal') {
         say('>FATAL:Cannot open TUN/TAP dev');
         setTimeout(() => process.exit(1), 20);
@@ -86,6 +90,7 @@ async function play(
   password: string,
   stopWhen?: VpnStage,
   stopGraceMs = 1500,
+  authTimeoutMs = 5000,
 ): Promise<Outcome> {
   const root = await mkdtemp(path.join(work, 'root-'));
   const logFile = path.join(root, 'fake.log');
@@ -103,6 +108,7 @@ async function play(
         password,
         stopGraceMs,
         startTimeoutMs: 5000,
+        authTimeoutMs,
         tempRoot: root,
         schedule: (ms, run) => {
           holdDelays.push(ms);
@@ -202,6 +208,7 @@ describe('OpenVpnSession', () => {
           password: 'p',
           stopGraceMs: 1500,
           startTimeoutMs: 5000,
+          authTimeoutMs: 5000,
           tempRoot: root,
         },
         { onStage: (stage) => stages.push(stage), onBytes: () => undefined, onExit: resolve },
@@ -219,4 +226,69 @@ describe('OpenVpnSession', () => {
     expect(outcome.stages[0]).toBe('error');
     expect(outcome.commands.at(-1)).toBe('signal SIGTERM');
   });
+
+  it('ends a session that makes no progress after the credentials in error', async () => {
+    const started = Date.now();
+    const outcome = await play('stall', 'p', undefined, 1500, 150);
+    expect(outcome.stages).toEqual(['authentication', 'error', 'exiting']);
+    expect(outcome.commands.at(-1)).toBe('signal SIGTERM');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('takes openvpn down with a killed host, and the next start removes its folder', async () => {
+    const root = await mkdtemp(path.join(work, 'root-'));
+    const logFile = path.join(root, 'fake.log');
+    const hostScript = path.join(root, 'host.ts');
+    await writeFile(
+      hostScript,
+      [
+        `import { OpenVpnSession } from ${JSON.stringify(path.resolve(__dirname, 'openvpnSession.ts'))};`,
+        `new OpenVpnSession({ command: [process.execPath, ${JSON.stringify(fake)}], profile: 'client\\n',`,
+        `  username: 'u', password: 'p', stopGraceMs: 1500, startTimeoutMs: 5000, authTimeoutMs: 60000,`,
+        `  tempRoot: ${JSON.stringify(root)}, schedule: (_ms, run) => { run(); return () => undefined; } },`,
+        '  { onStage: (stage) => console.log(stage), onBytes: () => undefined, onExit: () => undefined },',
+        ').start();',
+      ].join('\n'),
+    );
+    const host = spawn(process.execPath, ['--import', 'tsx', hostScript], {
+      env: { ...process.env, FAKE_LOG: logFile, FAKE_SCENARIO: 'connect' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    host.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await until(() => output.includes('connected'), 10_000);
+    const log = await readFile(logFile, 'utf8');
+    const openvpnPid = Number(/^pid (\d+)$/m.exec(log)?.[1]);
+    expect(alive(openvpnPid)).toBe(true);
+
+    host.kill('SIGKILL');
+    await until(() => !alive(openvpnPid), 2000);
+    const left = (await readdir(root)).filter((name) => name.startsWith('brvhost-'));
+    expect(left).toHaveLength(1);
+    // A live host's folder and anything else stay.
+    await mkdir(path.join(root, `brvhost-${process.pid}-live`));
+    await mkdir(path.join(root, 'brvhost-notes'));
+    expect(await removeStaleSessionDirs(root)).toEqual(left);
+    expect((await readdir(root)).filter((name) => name.startsWith('brvhost-')).sort()).toEqual([
+      `brvhost-${process.pid}-live`,
+      'brvhost-notes',
+    ]);
+  }, 15_000);
 });
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(check: () => boolean, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
@@ -18,6 +18,8 @@ export interface SessionOptions {
   readonly stopGraceMs: number;
   /** How long openvpn may take to open its management socket. */
   readonly startTimeoutMs: number;
+  /** How long openvpn may stay on the credentials it was given without moving on. */
+  readonly authTimeoutMs: number;
   /** Where the session's private directory is made; the system's temp folder by default. */
   readonly tempRoot?: string;
   /** Waits before a hold release; returns a cancel function. */
@@ -33,6 +35,41 @@ function scheduleWithTimer(ms: number, run: () => void): () => void {
 export function namespacedOpenvpn(netns: string, openvpnPath: string): [string, ...string[]] {
   return ['ip', 'netns', 'exec', netns, openvpnPath];
 }
+
+/** Each session's directory: the host's PID in its name tells whose it is. */
+const DIR_PREFIX = 'brvhost-';
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the session directories of hosts that are gone (killed before they could clean up).
+ * Their openvpn died with them, so nothing uses the directories any more.
+ */
+export async function removeStaleSessionDirs(tempRoot = os.tmpdir()): Promise<string[]> {
+  const names = await readdir(tempRoot).catch(() => [] as string[]);
+  const stale = names.filter((name) => {
+    const pid = new RegExp(`^${DIR_PREFIX}(\\d+)-`).exec(name)?.[1];
+    return pid !== undefined && Number(pid) !== process.pid && !isAlive(Number(pid));
+  });
+  await Promise.all(
+    stale.map((name) => rm(path.join(tempRoot, name), { recursive: true, force: true })),
+  );
+  return stale;
+}
+
+/**
+ * openvpn starts through setpriv, which has the kernel kill it when the host dies, even by
+ * SIGKILL; setpriv and `ip netns exec` exec in turn, so the PID stays openvpn's.
+ */
+const DIE_WITH_HOST = ['setpriv', '--pdeathsig', 'SIGKILL', '--'] as const;
 
 export interface SessionEvents {
   onStage(stage: VpnStage, detail: string): void;
@@ -64,6 +101,7 @@ export class OpenVpnSession implements Session {
   private denied = false;
   private cancelHold: (() => void) | null = null;
   private killTimer: NodeJS.Timeout | null = null;
+  private authTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly options: SessionOptions,
@@ -78,6 +116,7 @@ export class OpenVpnSession implements Session {
     if (this.exited || this.stopping) return;
     this.stopping = true;
     this.clearHold();
+    this.clearAuthTimer();
     if (this.management) this.management.send('signal SIGTERM');
     else this.child?.kill('SIGTERM');
     this.killTimer = setTimeout(() => this.child?.kill('SIGKILL'), this.options.stopGraceMs);
@@ -85,18 +124,20 @@ export class OpenVpnSession implements Session {
 
   private async run(): Promise<void> {
     // mkdtemp makes the directory 0700; the profile inside is 0600 on top of that.
-    this.dir = await mkdtemp(path.join(this.options.tempRoot ?? os.tmpdir(), 'brvhost-'));
+    this.dir = await mkdtemp(
+      path.join(this.options.tempRoot ?? os.tmpdir(), `${DIR_PREFIX}${process.pid}-`),
+    );
     this.profilePath = path.join(this.dir, 'profile.ovpn');
     const socketPath = path.join(this.dir, 'mgmt.sock');
     await writeFile(this.profilePath, this.options.profile, { mode: 0o600, flag: 'wx' });
     if (this.stopping) return this.finish();
 
     // Options after --config win over the profile's: no scripts, no retry of a rejected password.
-    const [program, ...leading] = this.options.command;
+    const [program, ...args] = [...DIE_WITH_HOST, ...this.options.command];
     const child = spawn(
       program,
       [
-        ...leading,
+        ...args,
         '--config',
         this.profilePath,
         '--management',
@@ -169,6 +210,8 @@ export class OpenVpnSession implements Session {
         this.stop();
         return;
       case 'state':
+        // openvpn moved on from the credentials.
+        this.clearAuthTimer();
         this.events.onStage(stageForState(event.state), event.detail);
         return;
       case 'bytecount':
@@ -194,6 +237,18 @@ export class OpenVpnSession implements Session {
     this.events.onStage('authentication', realm);
     management.send(`username "Auth" ${quoteArgument(username)}`);
     management.send(`password "Auth" ${quoteArgument(password)}`);
+    // An answer openvpn cannot use (an empty user name) leaves it waiting for ever.
+    this.clearAuthTimer();
+    this.authTimer = setTimeout(() => {
+      this.authTimer = null;
+      this.events.onStage('error', 'no progress after the credentials');
+      this.stop();
+    }, this.options.authTimeoutMs);
+  }
+
+  private clearAuthTimer(): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
   }
 
   private clearHold(): void {
@@ -219,6 +274,7 @@ export class OpenVpnSession implements Session {
     // Gone before it ever took commands, unasked: it could not start (no openvpn, no namespace).
     if (!this.managed && !this.stopping) this.events.onStage('error', 'openvpn ended at start');
     this.clearHold();
+    this.clearAuthTimer();
     if (this.killTimer) clearTimeout(this.killTimer);
     this.management?.close();
     this.management = null;

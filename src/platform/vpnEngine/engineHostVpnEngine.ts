@@ -1,4 +1,5 @@
 import {
+  MAX_MESSAGE_BYTES,
   encodeMessage,
   parseHostMessage,
   type ClientMessage,
@@ -74,7 +75,7 @@ export class EngineHostVpnEngine implements VpnEngine {
       this.report('disconnected', 'disconnected');
       return;
     }
-    this.send({
+    const message = encodeMessage({
       type: 'connect',
       config,
       name,
@@ -82,6 +83,13 @@ export class EngineHostVpnEngine implements VpnEngine {
       password,
       bypassPackages: [...bypassPackages],
     });
+    // The host would close the socket on a bigger message; say plainly that this run failed.
+    if (new TextEncoder().encode(message).length > MAX_MESSAGE_BYTES) {
+      this.report('error', 'error');
+      this.report('disconnected', 'disconnected');
+      return;
+    }
+    this.socket?.send(message);
   }
 
   async disconnect(): Promise<void> {
