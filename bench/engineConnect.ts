@@ -63,13 +63,13 @@ async function throughHost(lab: Lab, protocol: LabProtocol): Promise<number[]> {
     for (let run = 0; run < RUNS; run++) {
       const connected = waiter.next('connected');
       const started = performance.now();
-      await engine.connect(
-        lab.profiles[protocol],
-        'lab',
-        lab.credentials.username,
-        lab.credentials.password,
-        [],
-      );
+      await engine.connect({
+        config: lab.profiles[protocol],
+        name: 'lab',
+        username: lab.credentials.username,
+        password: lab.credentials.password,
+        bypassPackages: [],
+      });
       await connected;
       times.push(performance.now() - started);
       const disconnected = waiter.next('disconnected');

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_VPN_STATUS, type VpnStatus } from '../src/platform/vpnEngine/vpnEngine.ts';
 import { Engine, defaultClock } from './engine.ts';
 import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
-import type { ConnectRequest } from './protocol.ts';
+import type { VpnConnectRequest } from '../src/platform/vpnEngine/vpnEngine.ts';
 
 const PROFILE = 'client\ndev tun\nremote 10.77.0.1 1194\nauth-user-pass\n';
 
-function request(config = PROFILE, more: Partial<ConnectRequest> = {}): ConnectRequest {
+function request(config = PROFILE, more: Partial<VpnConnectRequest> = {}): VpnConnectRequest {
   return { config, name: 'lab', username: 'u', password: 'p', bypassPackages: [], ...more };
 }
 

@@ -1,10 +1,10 @@
 import {
   EMPTY_VPN_STATUS,
+  type VpnConnectRequest,
   type VpnStage,
   type VpnStatus,
 } from '../src/platform/vpnEngine/vpnEngine.ts';
 import { formatDuration } from '../src/platform/vpnEngine/vpnStatus.ts';
-import type { ConnectRequest } from './protocol.ts';
 import { quoteForLog } from './logText.ts';
 import { isSafeArgument } from './openvpn/managementParser.ts';
 import { checkProfile } from './openvpn/profileCheck.ts';
@@ -22,7 +22,7 @@ export interface EngineClock {
 }
 
 export interface EngineDeps {
-  createSession(request: ConnectRequest, events: SessionEvents): Session;
+  createSession(request: VpnConnectRequest, events: SessionEvents): Session;
   clock: EngineClock;
   /** Diagnostic lines; never given a profile or a credential. */
   log(line: string): void;
@@ -80,7 +80,7 @@ export class Engine {
   }
 
   /** Ends a running tunnel first; calls are handled one after the other. */
-  connect(request: ConnectRequest): Promise<void> {
+  connect(request: VpnConnectRequest): Promise<void> {
     return this.enqueue(() => this.startRun(request));
   }
 
@@ -110,7 +110,7 @@ export class Engine {
     this.stopTimer();
   }
 
-  private async startRun(request: ConnectRequest): Promise<void> {
+  private async startRun(request: VpnConnectRequest): Promise<void> {
     await this.endRun();
     const name = quoteForLog(request.name);
     const verdict = checkProfile(request.config);

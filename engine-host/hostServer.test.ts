@@ -1,18 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
-import { EMPTY_VPN_STATUS, type VpnStage } from '../src/platform/vpnEngine/vpnEngine.ts';
+import {
+  EMPTY_VPN_STATUS,
+  type VpnConnectRequest,
+  type VpnStage,
+} from '../src/platform/vpnEngine/vpnEngine.ts';
 import { Engine, defaultClock } from './engine.ts';
 import { startHostServer, type HostServer } from './hostServer.ts';
 import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
-import { CLOSE_CODES, MAX_MESSAGE_BYTES, type ConnectRequest } from './protocol.ts';
+import { CLOSE_CODES, MAX_MESSAGE_BYTES } from './protocol.ts';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 const SECRET = 'per-run-secret';
 
 interface Started {
   server: HostServer;
-  requests: ConnectRequest[];
+  requests: VpnConnectRequest[];
   sessions: SessionEvents[];
   logs: string[];
 }
@@ -24,7 +28,7 @@ afterEach(async () => {
 });
 
 async function start(helloTimeoutMs = 2000): Promise<Started> {
-  const requests: ConnectRequest[] = [];
+  const requests: VpnConnectRequest[] = [];
   const sessions: SessionEvents[] = [];
   const logs: string[] = [];
   const engine = new Engine({
@@ -154,7 +158,13 @@ describe('engine host socket', () => {
     const stages: VpnStage[] = [];
     const client = clientFor(server.url, stages);
     await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
-    await client.connect('client\nup /x\n', 'lab', 'the-user', 'the-password', []);
+    await client.connect({
+      config: 'client\nup /x\n',
+      name: 'lab',
+      username: 'the-user',
+      password: 'the-password',
+      bypassPackages: [],
+    });
     await until(() => stages.includes('disconnected'));
     const text = logs.join('\n');
     expect(text).toContain('refused');
@@ -186,7 +196,13 @@ describe('EngineHostVpnEngine over the host', () => {
     const client = clientFor(server.url, stages);
     await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
     const profile = 'client\r\ndev tun\r\nremote 10.77.0.1 1194\r\n';
-    await client.connect(profile, 'Lab', 'u', 'p "q" \\', ['com.example.app']);
+    await client.connect({
+      config: profile,
+      name: 'Lab',
+      username: 'u',
+      password: 'p "q" \\',
+      bypassPackages: ['com.example.app'],
+    });
     await until(() => sessions.length === 1);
     expect(requests[0]).toEqual({
       config: profile,
@@ -209,9 +225,21 @@ describe('EngineHostVpnEngine over the host', () => {
     const client = clientFor(server.url, stages);
     await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
     const huge = `client\n# ${'x'.repeat(MAX_MESSAGE_BYTES)}\n`;
-    await client.connect(huge, 'Lab', 'u', 'p', []);
+    await client.connect({
+      config: huge,
+      name: 'Lab',
+      username: 'u',
+      password: 'p',
+      bypassPackages: [],
+    });
     expect(stages).toEqual(['error', 'disconnected']);
-    await client.connect('client\n', 'Lab', 'u', 'p', []);
+    await client.connect({
+      config: 'client\n',
+      name: 'Lab',
+      username: 'u',
+      password: 'p',
+      bypassPackages: [],
+    });
     await until(() => sessions.length === 1);
     expect(requests.map((r) => r.config)).toEqual(['client\n']);
   });
@@ -221,14 +249,26 @@ describe('EngineHostVpnEngine over the host', () => {
     const stages: VpnStage[] = [];
     const client = clientFor(server.url, stages);
     await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
-    await client.connect('client\n', 'Lab', 'u', 'p', []);
+    await client.connect({
+      config: 'client\n',
+      name: 'Lab',
+      username: 'u',
+      password: 'p',
+      bypassPackages: [],
+    });
     await until(() => sessions.length === 1);
     sessions[0]?.onStage('connected', '');
     await until(() => stages.includes('connected'));
     await server.close();
     running = null;
     await until(() => stages.at(-1) === 'disconnected');
-    await client.connect('client\n', 'Lab', 'u', 'p', []);
+    await client.connect({
+      config: 'client\n',
+      name: 'Lab',
+      username: 'u',
+      password: 'p',
+      bypassPackages: [],
+    });
     expect(stages.slice(-2)).toEqual(['error', 'disconnected']);
   });
 });

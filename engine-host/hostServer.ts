@@ -95,8 +95,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         return;
       }
       if (message.type === 'connect') {
-        const { type: _type, ...request } = message;
-        void engine.connect(request);
+        void engine.connect(message.request);
       } else if (message.type === 'disconnect') {
         void engine.disconnect();
       }

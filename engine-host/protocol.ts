@@ -3,7 +3,7 @@
  * message. Shared by both sides; it must stay free of Node imports.
  */
 import { z } from 'zod';
-import { VPN_STAGES } from '../src/platform/vpnEngine/vpnEngine.ts';
+import { VPN_STAGES, type VpnConnectRequest } from '../src/platform/vpnEngine/vpnEngine.ts';
 
 /** Largest message the host accepts: a profile with inline certificates fits easily. */
 export const MAX_MESSAGE_BYTES = 256 * 1024;
@@ -24,17 +24,19 @@ const statusSchema = z.object({
   byteOut: z.string().regex(/^\d+$/),
 });
 
+/** The engine interface's connect record, as it travels. */
+export const connectRequestSchema: z.ZodType<VpnConnectRequest> = z.object({
+  config: z.string().min(1),
+  name: z.string(),
+  username: z.string(),
+  password: z.string(),
+  bypassPackages: z.array(z.string()),
+});
+
 export const clientMessageSchema = z.discriminatedUnion('type', [
   /** First message on every socket: the per-run secret the start command gave the app. */
   z.object({ type: z.literal('hello'), secret: z.string().min(1).max(512) }),
-  z.object({
-    type: z.literal('connect'),
-    config: z.string().min(1),
-    name: z.string(),
-    username: z.string(),
-    password: z.string(),
-    bypassPackages: z.array(z.string()),
-  }),
+  z.object({ type: z.literal('connect'), request: connectRequestSchema }),
   z.object({ type: z.literal('disconnect') }),
 ]);
 
@@ -47,7 +49,6 @@ export const hostMessageSchema = z.discriminatedUnion('type', [
 
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 export type HostMessage = z.infer<typeof hostMessageSchema>;
-export type ConnectRequest = Omit<Extract<ClientMessage, { type: 'connect' }>, 'type'>;
 
 function parseWith<T>(schema: z.ZodType<T>, raw: string): T | null {
   let json: unknown;

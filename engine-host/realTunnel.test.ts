@@ -69,7 +69,13 @@ class App {
     username = lab.credentials.username,
   ): Promise<number> {
     const from = this.stages.length;
-    await this.engine.connect(profile, 'lab', username, password, []);
+    await this.engine.connect({
+      config: profile,
+      name: 'lab',
+      username,
+      password,
+      bypassPackages: [],
+    });
     return from;
   }
 

@@ -97,7 +97,13 @@ describe('start-up against the embedded backend', () => {
       const store = new MemoryKeyValueStore({ token: row?.slug });
       const { provider, clock } = await startApp(store);
       const config = provider.vpnConfig;
-      await provider.openVPN.connect(config?.config ?? '', config?.name ?? '-', 'u', 'p', []);
+      await provider.openVPN.connect({
+        config: config?.config ?? '',
+        name: config?.name ?? '-',
+        username: 'u',
+        password: 'p',
+        bypassPackages: [],
+      });
       clock.advance(1000);
       outcomes.push(provider.vpnStage);
     }

@@ -281,7 +281,13 @@ describe('VpnProvider engine', () => {
       '0',
       '0',
     ]);
-    await provider.openVPN.connect(server('de-lab1').config ?? '', 'Germany', 'u', 'p', []);
+    await provider.openVPN.connect({
+      config: server('de-lab1').config ?? '',
+      name: 'Germany',
+      username: 'u',
+      password: 'p',
+      bypassPackages: [],
+    });
     clock.advance(1000);
     expect(provider.isConnected).toBe(true);
     clock.advance(2000);

@@ -82,7 +82,13 @@ describe('CapacitorVpnEngine', () => {
 
   it('hands the connect arguments to the host unchanged', async () => {
     const { engine, raw } = setUp({ stage: 'disconnected', status: null });
-    await engine.connect('client\nremote x 1', 'Germany', 'u', 'p', ['a.b']);
+    await engine.connect({
+      config: 'client\nremote x 1',
+      name: 'Germany',
+      username: 'u',
+      password: 'p',
+      bypassPackages: ['a.b'],
+    });
     expect(raw.connect).toHaveBeenCalledWith({
       config: 'client\nremote x 1',
       name: 'Germany',

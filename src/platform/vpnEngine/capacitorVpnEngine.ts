@@ -2,6 +2,7 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import {
   EMPTY_VPN_STATUS,
   isVpnStage,
+  type VpnConnectRequest,
   type VpnEngine,
   type VpnEngineLastListeners,
   type VpnEngineListeners,
@@ -29,19 +30,11 @@ export interface StatusEvent {
   readonly status: unknown;
 }
 
-export interface ConnectOptions {
-  readonly config: string;
-  readonly name: string;
-  readonly username: string;
-  readonly password: string;
-  readonly bypassPackages: readonly string[];
-}
-
 /** The plugin as the host code provides it. */
 export interface VpnEnginePlugin {
   /** Binds the VPN service; answers with the engine's current stage and status. */
   initialize(): Promise<{ stage: string; status: unknown }>;
-  connect(options: ConnectOptions): Promise<void>;
+  connect(request: VpnConnectRequest): Promise<void>;
   disconnect(): Promise<void>;
   isConnected(): Promise<{ connected: boolean }>;
   addListener(
@@ -82,15 +75,9 @@ export class CapacitorVpnEngine implements VpnEngine {
     last.onLastStage(stage);
   }
 
-  async connect(
-    config: string,
-    name: string,
-    username: string,
-    password: string,
-    bypassPackages: readonly string[],
-  ): Promise<void> {
+  async connect(request: VpnConnectRequest): Promise<void> {
     await this.subscribe();
-    await this.plugin.connect({ config, name, username, password, bypassPackages });
+    await this.plugin.connect(request);
   }
 
   async disconnect(): Promise<void> {

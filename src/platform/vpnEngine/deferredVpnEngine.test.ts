@@ -14,11 +14,18 @@ describe('deferredVpnEngine', () => {
     const engine = deferredVpnEngine(load);
     expect(load).not.toHaveBeenCalled();
     await engine.initialize({ onLastStage: () => {}, onLastStatus: () => {} });
-    await engine.connect('client', 'Germany', 'u', 'p', ['a.b']);
+    const request = {
+      config: 'client',
+      name: 'Germany',
+      username: 'u',
+      password: 'p',
+      bypassPackages: ['a.b'],
+    };
+    await engine.connect(request);
     await engine.disconnect();
     await expect(engine.isConnected()).resolves.toBe(true);
     expect(load).toHaveBeenCalledOnce();
-    expect(inner.connect).toHaveBeenCalledWith('client', 'Germany', 'u', 'p', ['a.b']);
+    expect(inner.connect).toHaveBeenCalledWith(request);
   });
 
   it('fails every call when the engine cannot be loaded', async () => {

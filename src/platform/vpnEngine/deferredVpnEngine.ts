@@ -9,8 +9,7 @@ export function deferredVpnEngine(load: () => Promise<VpnEngine>): VpnEngine {
   const loaded = loadOnce(load);
   return {
     initialize: async (last: VpnEngineLastListeners) => (await loaded()).initialize(last),
-    connect: async (config, name, username, password, bypassPackages) =>
-      (await loaded()).connect(config, name, username, password, bypassPackages),
+    connect: async (request) => (await loaded()).connect(request),
     disconnect: async () => (await loaded()).disconnect(),
     isConnected: async () => (await loaded()).isConnected(),
   };

@@ -7,6 +7,7 @@ import {
 } from '../../../engine-host/protocol';
 import {
   EMPTY_VPN_STATUS,
+  type VpnConnectRequest,
   type VpnEngine,
   type VpnEngineLastListeners,
   type VpnEngineListeners,
@@ -63,26 +64,13 @@ export class EngineHostVpnEngine implements VpnEngine {
     }
   }
 
-  async connect(
-    config: string,
-    name: string,
-    username: string,
-    password: string,
-    bypassPackages: readonly string[],
-  ): Promise<void> {
+  async connect(request: VpnConnectRequest): Promise<void> {
     if (!(await this.open())) {
       this.report('error', 'error');
       this.report('disconnected', 'disconnected');
       return;
     }
-    const message = encodeMessage({
-      type: 'connect',
-      config,
-      name,
-      username,
-      password,
-      bypassPackages: [...bypassPackages],
-    });
+    const message = encodeMessage({ type: 'connect', request });
     // The host would close the socket on a bigger message; say plainly that this run failed.
     if (new TextEncoder().encode(message).length > MAX_MESSAGE_BYTES) {
       this.report('error', 'error');

@@ -21,7 +21,7 @@ function setUp() {
     { clock },
   );
   const connect = (config: string, username = 'brv-user') =>
-    engine.connect(config, 'Germany', username, 'secret', []);
+    engine.connect({ config, name: 'Germany', username, password: 'secret', bypassPackages: [] });
   return { clock, engine, stages, statuses, connect };
 }
 

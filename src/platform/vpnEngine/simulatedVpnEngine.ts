@@ -2,6 +2,7 @@ import { type EngineClock, systemClock } from './engineClock';
 import { isDocumentationAddress, readProfile } from './profileText';
 import {
   EMPTY_VPN_STATUS,
+  type VpnConnectRequest,
   type VpnEngine,
   type VpnEngineLastListeners,
   type VpnEngineListeners,
@@ -88,13 +89,7 @@ export class SimulatedVpnEngine implements VpnEngine {
     last.onLastStage(this.stage);
   }
 
-  async connect(
-    config: string,
-    _name: string,
-    username: string,
-    _password: string,
-    _bypassPackages: readonly string[],
-  ): Promise<void> {
+  async connect({ config, username }: VpnConnectRequest): Promise<void> {
     this.cancelPendingStages();
     this.reporting = true;
     const { stages, thenError } = walkFor(config, username);

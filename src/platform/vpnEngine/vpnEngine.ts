@@ -50,6 +50,21 @@ export const EMPTY_VPN_STATUS: VpnStatus = Object.freeze({
   byteOut: '0',
 });
 
+/**
+ * One connect call: the record the engine interface takes, the Capacitor plugin receives and the
+ * engine host's `connect` message carries, field for field.
+ */
+export interface VpnConnectRequest {
+  /** The server's OpenVPN configuration text, passed unchanged. */
+  readonly config: string;
+  /** The connection name. */
+  readonly name: string;
+  readonly username: string;
+  readonly password: string;
+  /** Package names of the applications that bypass the tunnel. */
+  readonly bypassPackages: readonly string[];
+}
+
 /** Given at creation; called for the whole life of the engine. */
 export interface VpnEngineListeners {
   /**
@@ -75,13 +90,7 @@ export interface VpnEngine {
    */
   initialize(last: VpnEngineLastListeners): Promise<void>;
   /** Starts a connection; progress arrives through the stage listener. */
-  connect(
-    config: string,
-    name: string,
-    username: string,
-    password: string,
-    bypassPackages: readonly string[],
-  ): Promise<void>;
+  connect(request: VpnConnectRequest): Promise<void>;
   /** Ends the connection and the status reports. Callers need not wait for it. */
   disconnect(): Promise<void>;
   /** True when the current stage is "connected". */
