@@ -1,6 +1,8 @@
 /**
  * Time from the engine's connect call to "connected" through the engine host, beside a plain
- * `openvpn --config` run in the same lab; median of 10 runs for UDP and TCP. Root only.
+ * `openvpn --config` run in the same lab. Host and plain runs alternate (in turn first), so
+ * that drift of the machine falls on both alike; medians of 15 pairs for UDP and TCP, after one
+ * unmeasured pair. Root only.
  *   npm run bench:engine
  */
 import { spawn } from 'node:child_process';
@@ -18,7 +20,7 @@ import { startEngineHost } from '../engine-host/startEngineHost.ts';
 import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
 import type { VpnStage } from '../src/platform/vpnEngine/vpnEngine.ts';
 
-const RUNS = 10;
+const PAIRS = 15;
 const ORIGIN = 'http://127.0.0.1:8787';
 const READY = 'Initialization Sequence Completed';
 
@@ -42,7 +44,8 @@ class StageWaiter {
   }
 }
 
-async function throughHost(lab: Lab, protocol: LabProtocol): Promise<number[]> {
+/** The engine host and the app's client of it, for runs one after the other. */
+async function startHost(lab: Lab) {
   const secret = randomBytes(24).toString('base64url');
   const host = await startEngineHost({
     ...hostSettingsFromEnv({}),
@@ -58,9 +61,10 @@ async function throughHost(lab: Lab, protocol: LabProtocol): Promise<number[]> {
     { url: host.url, secret, openSocket: (url) => new WebSocket(url, { origin: ORIGIN }) },
   );
   await engine.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
-  const times: number[] = [];
-  try {
-    for (let run = 0; run < RUNS; run++) {
+  return {
+    close: () => host.close(),
+    /** One connect to "connected", then a disconnect; yields the connect time. */
+    async run(protocol: LabProtocol): Promise<number> {
       const connected = waiter.next('connected');
       const started = performance.now();
       await engine.connect({
@@ -71,15 +75,13 @@ async function throughHost(lab: Lab, protocol: LabProtocol): Promise<number[]> {
         bypassPackages: [],
       });
       await connected;
-      times.push(performance.now() - started);
+      const elapsed = performance.now() - started;
       const disconnected = waiter.next('disconnected');
       await engine.disconnect();
       await disconnected;
-    }
-  } finally {
-    await host.close();
-  }
-  return times;
+      return elapsed;
+    },
+  };
 }
 
 const PLAIN_RUN_LIMIT_MS = 15_000;
@@ -121,21 +123,15 @@ function plainRun(lab: Lab, profile: string, credentials: string): Promise<numbe
   });
 }
 
-async function plain(lab: Lab, protocol: LabProtocol): Promise<number[]> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'brvbench-'));
-  try {
-    const profile = path.join(dir, 'profile.ovpn');
-    const credentials = path.join(dir, 'credentials');
-    await writeFile(profile, lab.profiles[protocol], { mode: 0o600 });
-    await writeFile(credentials, `${lab.credentials.username}\n${lab.credentials.password}\n`, {
-      mode: 0o600,
-    });
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) times.push(await plainRun(lab, profile, credentials));
-    return times;
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+/** The plain client's files: the profile and a credentials file beside it. */
+async function plainFiles(lab: Lab, dir: string, protocol: LabProtocol) {
+  const profile = path.join(dir, `${protocol}.ovpn`);
+  const credentials = path.join(dir, 'credentials');
+  await writeFile(profile, lab.profiles[protocol], { mode: 0o600 });
+  await writeFile(credentials, `${lab.credentials.username}\n${lab.credentials.password}\n`, {
+    mode: 0o600,
+  });
+  return { profile, credentials };
 }
 
 const support = await labSupport();
@@ -144,16 +140,36 @@ if (!support.ok) {
   process.exit(1);
 }
 const lab = await Lab.start({ id: `b${randomBytes(3).toString('hex')}` });
+const dir = await mkdtemp(path.join(os.tmpdir(), 'brvbench-'));
+const host = await startHost(lab);
 try {
-  console.log(`connect to "connected", median of ${RUNS} runs`);
-  console.log('proto  engine host   plain --config   ratio');
+  console.log(`connect to "connected", median of ${PAIRS} alternating pairs`);
+  console.log('proto  engine host   plain --config   ratio   median pair ratio');
   for (const protocol of ['udp', 'tcp'] as const) {
-    const host = median(await throughHost(lab, protocol));
-    const direct = median(await plain(lab, protocol));
+    const files = await plainFiles(lab, dir, protocol);
+    const runPlain = () => plainRun(lab, files.profile, files.credentials);
+    await host.run(protocol);
+    await runPlain();
+    const hosted: number[] = [];
+    const direct: number[] = [];
+    for (let pair = 0; pair < PAIRS; pair++) {
+      if (pair % 2 === 0) {
+        hosted.push(await host.run(protocol));
+        direct.push(await runPlain());
+      } else {
+        direct.push(await runPlain());
+        hosted.push(await host.run(protocol));
+      }
+    }
+    const pairRatios = hosted.map((time, i) => time / (direct[i] ?? time));
+    const h = median(hosted);
+    const d = median(direct);
     console.log(
-      `${protocol.padEnd(5)}  ${host.toFixed(1).padStart(8)} ms  ${direct.toFixed(1).padStart(11)} ms   ${(host / direct).toFixed(2)}`,
+      `${protocol.padEnd(5)}  ${h.toFixed(1).padStart(8)} ms  ${d.toFixed(1).padStart(11)} ms   ${(h / d).toFixed(2).padStart(5)}   ${median(pairRatios).toFixed(2).padStart(17)}`,
     );
   }
 } finally {
+  await host.close();
+  await rm(dir, { recursive: true, force: true });
   await lab.stop();
 }

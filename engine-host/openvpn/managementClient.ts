@@ -1,45 +1,26 @@
 import net from 'node:net';
 import { parseManagementLine, type ManagementEvent } from './managementParser.ts';
 
-/** A connection to OpenVPN's management socket: parsed lines in, command lines out. */
+/** openvpn's connection to our management socket: parsed lines in, command lines out. */
 export class ManagementClient {
   private buffer = '';
   private closed = false;
 
-  private constructor(
+  constructor(
     private readonly socket: net.Socket,
     private readonly onEvent: (event: ManagementEvent) => void,
-    onClose: () => void,
   ) {
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => this.receive(chunk));
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
       this.closed = true;
-      onClose();
     });
   }
 
-  /** Connects to a path-based unix socket; rejects when nobody listens there (yet). */
-  static connect(
-    path: string,
-    onEvent: (event: ManagementEvent) => void,
-    onClose: () => void,
-  ): Promise<ManagementClient> {
-    return new Promise((resolve, reject) => {
-      const socket = net.createConnection({ path });
-      const fail = (error: Error): void => reject(error);
-      socket.once('error', fail);
-      socket.once('connect', () => {
-        socket.off('error', fail);
-        resolve(new ManagementClient(socket, onEvent, onClose));
-      });
-    });
-  }
-
-  /** Sends one command line; the caller makes sure it holds no line break. */
-  send(command: string): void {
-    if (!this.closed) this.socket.write(`${command}\n`);
+  /** Sends command lines in one write; the caller makes sure none holds a line break. */
+  send(...commands: string[]): void {
+    if (!this.closed) this.socket.write(commands.map((command) => `${command}\n`).join(''));
   }
 
   close(): void {

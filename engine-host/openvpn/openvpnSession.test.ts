@@ -7,7 +7,7 @@ import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
 import { OpenVpnSession, removeStaleSessionDirs } from './openvpnSession.ts';
 
 /**
- * Stands in for openvpn: opens the management socket it is given and plays one scenario,
+ * Stands in for openvpn: connects to the management socket it is given and plays one scenario,
  * logging every command it receives. A denied password is followed by a new prompt, as
  * openvpn does with --auth-retry interact.
  */
@@ -18,13 +18,18 @@ const args = process.argv.slice(2);
 const config = args[args.indexOf('--config') + 1];
 const socketPath = args[args.indexOf('--management') + 1];
 const log = (line) => fs.appendFileSync(process.env.FAKE_LOG, line + '\\n');
-const scenario = process.env.FAKE_SCENARIO;
+let scenario = process.env.FAKE_SCENARIO;
 log('args ' + JSON.stringify(args.filter((a) => a !== config && a !== socketPath)));
 log('pid ' + process.pid);
-const server = net.createServer((c) => {
+// Like openvpn with --management-client: it connects to the socket the host listens on.
+if (!args.includes('--management-client')) process.exit(3);
+const c = net.createConnection(socketPath);
+{
   const say = (line) => c.write(line + '\\r\\n');
   say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info");
-  say('>HOLD:Waiting for hold release:3');
+  // openvpn announces its start hold at once, before it reads any command.
+  let holding = true;
+  say('>HOLD:Waiting for hold release:0');
   let buffer = '';
   c.setEncoding('utf8');
   c.on('data', (data) => {
@@ -36,7 +41,10 @@ const server = net.createServer((c) => {
   });
   function handle(line) {
     log('cmd ' + line);
-    if (line === 'hold release') {
+    if (line === 'hold release' && !holding) {
+      say('SUCCESS: hold release succeeded');
+    } else if (line === 'hold release') {
+      holding = false;
       log(fs.existsSync(config) ? 'profile present' : 'profile gone');
       say(">PASSWORD:Need 'Auth' username/password");
     } else if (line.startsWith('password ')) {
@@ -48,6 +56,12 @@ const server = net.createServer((c) => {
       } else if (scenario === 'fatal') {
         say('>FATAL:Cannot open TUN/TAP dev');
         setTimeout(() => process.exit(1), 20);
+      } else if (scenario === 'restart') {
+        // the server went away: openvpn restarts and holds for the retry pause
+        say('>STATE:1,RECONNECTING,ping-restart,,,,,');
+        holding = true;
+        say('>HOLD:Waiting for hold release:3');
+        scenario = 'connect';
       } else {
         say('>STATE:1,WAIT,,,,,,');
         say('>STATE:1,AUTH,,,,,,');
@@ -59,8 +73,7 @@ const server = net.createServer((c) => {
       setTimeout(() => process.exit(0), 10);
     }
   }
-});
-server.listen(socketPath);
+}
 if (scenario === 'stubborn') process.on('SIGTERM', () => log('ignored SIGTERM'));
 `;
 
@@ -134,17 +147,19 @@ async function play(
 }
 
 describe('OpenVpnSession', () => {
-  it('sets up notifications, waits the announced hold, answers once and stops on request', async () => {
+  it('turns notifications on and releases the start hold in one go, answers once and stops on request', async () => {
     const outcome = await play('connect', 'p "q" \\ x', 'connected');
     expect(outcome.commands).toEqual([
       'state on',
       'bytecount 1',
       'hold release',
+      // the answer to ">HOLD:...:0", which openvpn takes as a no-op
+      'hold release',
       'username "Auth" "user"',
       'password "Auth" "p \\"q\\" \\\\ x"',
       'signal SIGTERM',
     ]);
-    expect(outcome.holdDelays).toEqual([3000]);
+    expect(outcome.holdDelays).toEqual([]);
     expect(outcome.stages).toEqual([
       'authentication',
       'wait_connection',
@@ -156,6 +171,20 @@ describe('OpenVpnSession', () => {
     expect(outcome.leftInTempRoot).toEqual([]);
   });
 
+  it('waits the announced hold of a restart before it releases it', async () => {
+    const outcome = await play('restart', 'p', 'connected');
+    expect(outcome.holdDelays).toEqual([3000]);
+    expect(outcome.stages).toEqual([
+      'authentication',
+      'connecting',
+      'authentication',
+      'wait_connection',
+      'authenticating',
+      'connected',
+      'exiting',
+    ]);
+  });
+
   it('passes its own options after the profile and has removed the profile by the hold release', async () => {
     const outcome = await play('connect', 'p', 'connected');
     const args = JSON.parse(outcome.log[0]?.replace(/^args /, '') ?? '[]') as string[];
@@ -163,6 +192,7 @@ describe('OpenVpnSession', () => {
       '--config',
       '--management',
       'unix',
+      '--management-client',
       '--management-hold',
       '--management-query-passwords',
       '--auth-retry',

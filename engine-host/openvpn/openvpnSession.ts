@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
@@ -16,7 +17,7 @@ export interface SessionOptions {
   readonly password: string;
   /** How long a disconnect waits for openvpn's own exit before it kills it. */
   readonly stopGraceMs: number;
-  /** How long openvpn may take to open its management socket. */
+  /** How long openvpn may take to connect to its management socket. */
   readonly startTimeoutMs: number;
   /** How long openvpn may stay on the credentials it was given without moving on. */
   readonly authTimeoutMs: number;
@@ -84,7 +85,19 @@ export interface Session {
   stop(): void;
 }
 
-const SOCKET_POLL_MS = 5;
+/** A unix socket that takes the first connection made to it and then stops listening. */
+async function listenOnce(socketPath: string): Promise<net.Server> {
+  const listener = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(socketPath, () => {
+      listener.off('error', reject);
+      resolve();
+    });
+  });
+  listener.on('error', () => listener.close());
+  return listener;
+}
 
 /**
  * One run of the openvpn client inside the namespace, driven over its management socket.
@@ -102,6 +115,8 @@ export class OpenVpnSession implements Session {
   private cancelHold: (() => void) | null = null;
   private killTimer: NodeJS.Timeout | null = null;
   private authTimer: NodeJS.Timeout | null = null;
+  private startTimer: NodeJS.Timeout | null = null;
+  private listener: net.Server | null = null;
 
   constructor(
     private readonly options: SessionOptions,
@@ -129,7 +144,13 @@ export class OpenVpnSession implements Session {
     );
     this.profilePath = path.join(this.dir, 'profile.ovpn');
     const socketPath = path.join(this.dir, 'mgmt.sock');
-    await writeFile(this.profilePath, this.options.profile, { mode: 0o600, flag: 'wx' });
+    // openvpn connects to a socket we already listen on, so nothing waits for it to open one.
+    const [listener] = await Promise.all([
+      listenOnce(socketPath),
+      writeFile(this.profilePath, this.options.profile, { mode: 0o600, flag: 'wx' }),
+    ]);
+    this.listener = listener;
+    listener.on('connection', (socket) => this.managedBy(socket));
     if (this.stopping) return this.finish();
 
     // Options after --config win over the profile's: no scripts, no retry of a rejected password.
@@ -143,6 +164,7 @@ export class OpenVpnSession implements Session {
         '--management',
         socketPath,
         'unix',
+        '--management-client',
         '--management-hold',
         '--management-query-passwords',
         '--auth-retry',
@@ -159,32 +181,37 @@ export class OpenVpnSession implements Session {
       void this.finish();
     });
     child.once('exit', () => void this.finish());
+    this.startTimer = setTimeout(() => {
+      this.startTimer = null;
+      this.events.onStage('error', 'openvpn did not connect to its management socket');
+      child.kill('SIGKILL');
+    }, this.options.startTimeoutMs);
+  }
 
-    const deadline = Date.now() + this.options.startTimeoutMs;
-    while (!this.exited && !this.management) {
-      try {
-        this.management = await ManagementClient.connect(
-          socketPath,
-          (event) => this.handle(event),
-          () => undefined,
-        );
-      } catch {
-        if (Date.now() > deadline) {
-          this.events.onStage('error', 'management socket did not open');
-          child.kill('SIGKILL');
-          return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, SOCKET_POLL_MS));
-      }
+  /** openvpn has connected: from here on it is driven over this socket alone. */
+  private managedBy(socket: net.Socket): void {
+    this.closeListener();
+    if (this.startTimer) clearTimeout(this.startTimer);
+    this.startTimer = null;
+    // Only the first connection is openvpn's; the directory lets nobody else reach the socket.
+    if (this.exited || this.management) {
+      socket.destroy();
+      return;
     }
-    if (!this.management) return;
+    const management = new ManagementClient(socket, (event) => this.handle(event));
+    this.management = management;
     this.managed = true;
-    // Sent before anything else can run, so that they reach openvpn ahead of the hold release.
-    this.management.send('state on');
-    this.management.send('bytecount 1');
-    if (this.stopping) this.management.send('signal SIGTERM');
-    // openvpn has parsed the whole profile before it opens the socket.
-    await this.removeProfile();
+    // openvpn holds at start and reads nothing before it does, so the notifications are on
+    // before it moves; the release goes with them rather than a round trip after ">HOLD".
+    if (this.stopping) management.send('state on', 'signal SIGTERM');
+    else management.send('state on', 'bytecount 1', 'hold release');
+    // openvpn has parsed the whole profile before it connects.
+    void this.removeProfile();
+  }
+
+  private closeListener(): void {
+    this.listener?.close();
+    this.listener = null;
   }
 
   private handle(event: ManagementEvent): void {
@@ -192,6 +219,12 @@ export class OpenVpnSession implements Session {
       case 'hold':
         this.clearHold();
         if (this.stopping) return;
+        // The start hold was released with the first commands already; one more release is a
+        // no-op, and a restart's hold of no delay goes at once too.
+        if (event.delaySeconds === 0) {
+          this.management?.send('hold release');
+          return;
+        }
         // With the hold on, openvpn does not pause before a retry by itself.
         this.cancelHold = (this.options.schedule ?? scheduleWithTimer)(
           event.delaySeconds * 1000,
@@ -275,6 +308,8 @@ export class OpenVpnSession implements Session {
     if (!this.managed && !this.stopping) this.events.onStage('error', 'openvpn ended at start');
     this.clearHold();
     this.clearAuthTimer();
+    this.closeListener();
+    if (this.startTimer) clearTimeout(this.startTimer);
     if (this.killTimer) clearTimeout(this.killTimer);
     this.management?.close();
     this.management = null;
