@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,9 +33,13 @@ function scheduleWithTimer(ms: number, run: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-/** The openvpn command inside a network namespace; `ip` execs it, so its PID is openvpn's. */
+/**
+ * The openvpn command inside a network namespace made by `ip netns add`. nsenter only joins the
+ * namespace and execs openvpn, so its PID is openvpn's; it starts faster than `ip netns exec`,
+ * whose mount and /etc set-up openvpn does not need.
+ */
 export function namespacedOpenvpn(netns: string, openvpnPath: string): [string, ...string[]] {
-  return ['ip', 'netns', 'exec', netns, openvpnPath];
+  return ['nsenter', `--net=/run/netns/${netns}`, '--', openvpnPath];
 }
 
 /** Each session's directory: the host's PID in its name tells whose it is. */
@@ -68,7 +73,7 @@ export async function removeStaleSessionDirs(tempRoot = os.tmpdir()): Promise<st
 
 /**
  * openvpn starts through setpriv, which has the kernel kill it when the host dies, even by
- * SIGKILL; setpriv and `ip netns exec` exec in turn, so the PID stays openvpn's.
+ * SIGKILL; setpriv and nsenter exec in turn, so the PID stays openvpn's.
  */
 const DIE_WITH_HOST = ['setpriv', '--pdeathsig', 'SIGKILL', '--'] as const;
 
@@ -138,17 +143,16 @@ export class OpenVpnSession implements Session {
   }
 
   private async run(): Promise<void> {
-    // mkdtemp makes the directory 0700; the profile inside is 0600 on top of that.
-    this.dir = await mkdtemp(
+    // mkdtemp makes the directory 0700; the profile inside is 0600 on top of that. Both are
+    // tiny local writes, done at once rather than as trips through the thread pool.
+    this.dir = mkdtempSync(
       path.join(this.options.tempRoot ?? os.tmpdir(), `${DIR_PREFIX}${process.pid}-`),
     );
     this.profilePath = path.join(this.dir, 'profile.ovpn');
     const socketPath = path.join(this.dir, 'mgmt.sock');
+    writeFileSync(this.profilePath, this.options.profile, { mode: 0o600, flag: 'wx' });
     // openvpn connects to a socket we already listen on, so nothing waits for it to open one.
-    const [listener] = await Promise.all([
-      listenOnce(socketPath),
-      writeFile(this.profilePath, this.options.profile, { mode: 0o600, flag: 'wx' }),
-    ]);
+    const listener = await listenOnce(socketPath);
     this.listener = listener;
     listener.on('connection', (socket) => this.managedBy(socket));
     if (this.stopping) return this.finish();
@@ -198,6 +202,8 @@ export class OpenVpnSession implements Session {
       socket.destroy();
       return;
     }
+    // openvpn has parsed the whole profile before it connects: it goes before openvpn moves on.
+    this.removeProfile();
     const management = new ManagementClient(socket, (event) => this.handle(event));
     this.management = management;
     this.managed = true;
@@ -205,8 +211,6 @@ export class OpenVpnSession implements Session {
     // before it moves; the release goes with them rather than a round trip after ">HOLD".
     if (this.stopping) management.send('state on', 'signal SIGTERM');
     else management.send('state on', 'bytecount 1', 'hold release');
-    // openvpn has parsed the whole profile before it connects.
-    void this.removeProfile();
   }
 
   private closeListener(): void {
@@ -289,10 +293,10 @@ export class OpenVpnSession implements Session {
     this.cancelHold = null;
   }
 
-  private async removeProfile(): Promise<void> {
+  private removeProfile(): void {
     const file = this.profilePath;
     this.profilePath = null;
-    if (file) await unlink(file).catch(() => undefined);
+    if (file) rmSync(file, { force: true });
   }
 
   private fail(): void {
