@@ -116,5 +116,13 @@ export async function labSupport(): Promise<{ ok: true } | { ok: false; reason: 
   } finally {
     await deleteNamespace(probe);
   }
+  // The engine host starts openvpn through these two (util-linux).
+  for (const tool of ['setpriv', 'nsenter']) {
+    try {
+      await run(tool, ['--version']);
+    } catch {
+      return { ok: false, reason: `${tool} (util-linux) is missing` };
+    }
+  }
   return { ok: true };
 }
