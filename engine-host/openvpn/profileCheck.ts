@@ -94,7 +94,6 @@ const ALLOWED: ReadonlyMap<string, Rule> = new Map<string, Rule>([
   ['auth-user-pass', flag],
   ['auth-nocache', flag],
   ['auth-retry', { args: [oneOf('none', 'nointeract', 'interact')] }],
-  ['push-peer-info', flag],
   // device
   ['dev', { args: [(word) => /^(tun|tap)\d{0,3}$/.test(word)] }],
   ['dev-type', { args: [oneOf('tun', 'tap')] }],
