@@ -21,6 +21,9 @@ import { failure } from './routes/envelope';
 import { flagRoutes } from './routes/flagRoutes';
 import { registerHostCheck } from './routes/hostCheck';
 import { ipLookupRoutes } from './routes/ipLookupRoutes';
+import { speedTestRoutes } from './routes/speedTestRoutes';
+import { DEFAULT_PUBLIC_STAND_IN, type PublicStandIn } from './serverSettings';
+import { SpeedTestMonitor } from './speedtest/speedTestMonitor';
 
 export interface BuildOptions {
   /** A database file path (":memory:" for none), or an open connection that the caller owns. */
@@ -39,9 +42,15 @@ export interface BuildOptions {
   readonly ownHosts?: ReadonlySet<string>;
   /** This run's engine host for the browser build, handed out at run time; absent: none. */
   readonly engineHost?: EngineHostHandout | null;
+  /** How the IP lookup answers a caller on loopback or a private network. */
+  readonly publicStandIn?: PublicStandIn;
 }
 
-export type CatalogueServer = FastifyInstance & { readonly store: CatalogueStore };
+export type CatalogueServer = FastifyInstance & {
+  readonly store: CatalogueStore;
+  /** The speed-test transfers still open. */
+  readonly speedTest: SpeedTestMonitor;
+};
 
 /** Header values that must never reach a log line. */
 export const REDACTED_PATHS = ['req.headers.authorization', 'headers.authorization'];
@@ -104,7 +113,12 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
     appOrigin: options.appOrigin ?? settings.appOrigin,
   });
   engineHostRoute(app, options.engineHost ?? null);
-  await app.register(ipLookupRoutes, { store });
+  await app.register(ipLookupRoutes, {
+    store,
+    publicStandIn: options.publicStandIn ?? DEFAULT_PUBLIC_STAND_IN,
+  });
+  const speedTest = new SpeedTestMonitor();
+  await app.register(speedTestRoutes, { prefix: '/speedtest', monitor: speedTest });
   await app.register(flagRoutes, {
     flags: new FlagRenderer(options.countryCodes ?? COUNTRY_CODES),
   });
@@ -115,6 +129,6 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
       index: ['index.html'],
     });
   }
-  const server: CatalogueServer = Object.assign(app, { store });
+  const server: CatalogueServer = Object.assign(app, { store, speedTest });
   return server;
 }

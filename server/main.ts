@@ -3,11 +3,13 @@ import { REDACTED_PATHS, buildServer } from './app';
 import { ownHostValues } from './routes/hostCheck';
 import { serverSettings } from './serverSettings';
 
-// The app, the catalogue API, the IP lookup and the flag images on one loopback origin.
+// The app, the catalogue API, the IP lookup, the flag images and the speed-test endpoints on one
+// loopback origin.
 const app = await buildServer({
   db: serverSettings.dbPath,
   staticRoot: serverSettings.staticRoot,
   flagBaseUrl: settings.flagImageBaseUrl,
+  publicStandIn: serverSettings.publicStandIn,
   logger: { level: 'info', redact: REDACTED_PATHS },
   ownHosts: ownHostValues(serverSettings.host, serverSettings.port),
   engineHost:

@@ -2,7 +2,22 @@
  * Settings of the embedded backend alone. Values shared with the app (API token, application
  * origin, flag base URL) come from src/settings.ts.
  */
+import net from 'node:net';
 import { envValue, parsePort, type Env } from '../src/settings.ts';
+
+/**
+ * Where this machine's network appears to be on the internet. A stand-in: the IP lookup has
+ * no geolocation data, so a caller on loopback or a private network is answered with this.
+ */
+export interface PublicStandIn {
+  readonly address: string;
+  readonly country: string;
+  readonly countryCode: string;
+  readonly regionName: string;
+  readonly city: string;
+  readonly operator: string;
+  readonly asn: string;
+}
 
 export interface ServerSettings {
   /** SQLite catalogue file; ":memory:" keeps it in memory. */
@@ -15,6 +30,39 @@ export interface ServerSettings {
   readonly engineHostUrl: string;
   /** This run's engine-host secret (secret; never logged, never in a build). */
   readonly engineHostSecret: string;
+  readonly publicStandIn: PublicStandIn;
+}
+
+/** Documentation ranges (203.0.113.0/24, AS64496-64511): no real network is named. */
+export const DEFAULT_PUBLIC_STAND_IN: PublicStandIn = Object.freeze({
+  address: '203.0.113.7',
+  country: 'Netherlands',
+  countryCode: 'NL',
+  regionName: 'North Holland',
+  city: 'Amsterdam',
+  operator: 'Stand-in Home Network',
+  asn: 'AS64500 Stand-in Home Network',
+});
+
+function publicStandInFromEnv(env: Env): PublicStandIn {
+  const d = DEFAULT_PUBLIC_STAND_IN;
+  const address = envValue(env, 'BRIVANT_PUBLIC_IP', d.address);
+  if (net.isIP(address) === 0) {
+    throw new Error(`BRIVANT_PUBLIC_IP must be an IPv4 or IPv6 address, not "${address}"`);
+  }
+  const countryCode = envValue(env, 'BRIVANT_PUBLIC_COUNTRY_CODE', d.countryCode);
+  if (!/^[A-Za-z]{2}$/.test(countryCode)) {
+    throw new Error(`BRIVANT_PUBLIC_COUNTRY_CODE must be two letters, not "${countryCode}"`);
+  }
+  return {
+    address,
+    country: envValue(env, 'BRIVANT_PUBLIC_COUNTRY', d.country),
+    countryCode: countryCode.toUpperCase(),
+    regionName: envValue(env, 'BRIVANT_PUBLIC_REGION', d.regionName),
+    city: envValue(env, 'BRIVANT_PUBLIC_CITY', d.city),
+    operator: envValue(env, 'BRIVANT_PUBLIC_OPERATOR', d.operator),
+    asn: envValue(env, 'BRIVANT_PUBLIC_AS', d.asn),
+  };
 }
 
 export function serverSettingsFromEnv(env: Env): ServerSettings {
@@ -25,6 +73,7 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
     staticRoot: envValue(env, 'BRIVANT_STATIC_ROOT', 'dist'),
     engineHostUrl: envValue(env, 'BRIVANT_ENGINE_HOST_URL', ''),
     engineHostSecret: envValue(env, 'BRIVANT_ENGINE_HOST_SECRET', ''),
+    publicStandIn: publicStandInFromEnv(env),
   };
 }
 

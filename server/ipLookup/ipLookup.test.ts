@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { GeoRow } from '../catalogue/types';
-import { lookUp, normaliseAddress } from './ipLookup';
+import type { PublicStandIn } from '../serverSettings';
+import { serverSettingsFromEnv } from '../serverSettings';
+import { lookUp, lookUpCaller, normaliseAddress } from './ipLookup';
 
 const BERLIN: GeoRow = {
   server_ip: '198.51.100.20',
@@ -84,5 +86,79 @@ describe('lookUp', () => {
   it('names the IPv4 address of a dual-stack peer plainly', () => {
     expect(normaliseAddress('::ffff:10.0.0.7')).toBe('10.0.0.7');
     expect(normaliseAddress('2001:db8::7')).toBe('2001:db8::7');
+  });
+});
+
+const HOME: PublicStandIn = {
+  address: '203.0.113.7',
+  country: 'Netherlands',
+  countryCode: 'NL',
+  regionName: 'North Holland',
+  city: 'Amsterdam',
+  operator: 'Stand-in Home Network',
+  asn: 'AS64500 Stand-in Home Network',
+};
+
+describe('lookUpCaller', () => {
+  it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1', '10.200.0.2', '192.168.1.10', 'fd00::1'])(
+    'answers a caller at %s as the public stand-in, all fourteen keys',
+    (socket) => {
+      const answer = lookUpCaller(socket, catalogue, HOME);
+      expect(Object.keys(answer)).toHaveLength(14);
+      expect(answer).toMatchObject({
+        status: 'success',
+        country: 'Netherlands',
+        countryCode: 'NL',
+        regionName: 'North Holland',
+        city: 'Amsterdam',
+        isp: 'Stand-in Home Network',
+        as: 'AS64500 Stand-in Home Network',
+        query: '203.0.113.7',
+      });
+    },
+  );
+
+  it('answers a public caller as any address: a catalogue server by its place, others fail', () => {
+    expect(lookUpCaller('198.51.100.20', catalogue, HOME)).toMatchObject({ city: 'Berlin' });
+    expect(lookUpCaller('8.8.8.8', catalogue, HOME)).toMatchObject({
+      status: 'fail',
+      query: '8.8.8.8',
+    });
+    expect(lookUpCaller('', catalogue, HOME)).toMatchObject({ status: 'fail' });
+  });
+});
+
+describe('the stand-in settings', () => {
+  it('default to documentation ranges and take each value from the environment', () => {
+    expect(serverSettingsFromEnv({}).publicStandIn).toMatchObject({
+      address: '203.0.113.7',
+      asn: expect.stringMatching(/^AS645\d\d /),
+    });
+    const set = serverSettingsFromEnv({
+      BRIVANT_PUBLIC_IP: '2001:db8::7',
+      BRIVANT_PUBLIC_COUNTRY: 'Indonesia',
+      BRIVANT_PUBLIC_COUNTRY_CODE: 'id',
+      BRIVANT_PUBLIC_REGION: 'Jakarta',
+      BRIVANT_PUBLIC_CITY: 'Jakarta',
+      BRIVANT_PUBLIC_OPERATOR: 'Home ISP',
+      BRIVANT_PUBLIC_AS: 'AS64511 Home ISP',
+    }).publicStandIn;
+    expect(set).toEqual({
+      address: '2001:db8::7',
+      country: 'Indonesia',
+      countryCode: 'ID',
+      regionName: 'Jakarta',
+      city: 'Jakarta',
+      operator: 'Home ISP',
+      asn: 'AS64511 Home ISP',
+    });
+  });
+
+  it.each([
+    ['BRIVANT_PUBLIC_IP', 'home.example'],
+    ['BRIVANT_PUBLIC_IP', '203.0.113.300'],
+    ['BRIVANT_PUBLIC_COUNTRY_CODE', 'NLD'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => serverSettingsFromEnv({ [name]: value })).toThrow(name);
   });
 });

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import type { GeoRow } from '../catalogue/types';
+import type { PublicStandIn } from '../serverSettings';
 
 /** The flat object of the IP lookup; a failure carries only status, message and query. */
 export interface IpAnswer {
@@ -108,4 +109,39 @@ export function lookUp(raw: string, findServer: (address: string) => GeoRow | un
   if (RESERVED.check(query, type)) return fail('reserved range', query);
   // No geolocation data of our own beyond the catalogue.
   return fail('no data for this address', query);
+}
+
+function standInRow(standIn: PublicStandIn): GeoRow {
+  return {
+    server_ip: standIn.address,
+    country: standIn.country,
+    country_code: standIn.countryCode,
+    region: null,
+    region_name: standIn.regionName,
+    city: standIn.city,
+    zip: null,
+    lat: null,
+    lon: null,
+    timezone: null,
+    operator: standIn.operator,
+    asn: standIn.asn,
+  };
+}
+
+/**
+ * Answers for the caller itself ("/json/" with nothing appended). A caller on loopback or a
+ * private network would otherwise only ever get "private range": it is answered as the
+ * public address of this machine's network, a stand-in set in the backend's settings.
+ */
+export function lookUpCaller(
+  socketAddress: string,
+  findServer: (address: string) => GeoRow | undefined,
+  standIn: PublicStandIn,
+): IpAnswer {
+  const address = normaliseAddress(socketAddress.trim());
+  const family = net.isIP(address);
+  if (family !== 0 && PRIVATE.check(address, family === 4 ? 'ipv4' : 'ipv6')) {
+    return success(standInRow(standIn), standIn.address);
+  }
+  return lookUp(address, findServer);
 }

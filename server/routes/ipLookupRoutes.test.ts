@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VpnServerHttp } from '../../src/core/https/vpnServerHttp';
 import { createAppContext } from '../../src/core/provider/holders';
+import { DEFAULT_PUBLIC_STAND_IN } from '../serverSettings';
 import { rawGet, startServer, type RunningServer } from '../testSupport';
 import { testPlatform } from '../../src/platform/testPlatform';
 
@@ -32,16 +33,27 @@ describe('IP lookup endpoint', () => {
     expect(detail?.isp).toBeTruthy();
   });
 
-  it('looks up the caller as the socket sees it when nothing is appended', async () => {
+  it('answers a caller on loopback as the stand-in public address of this network', async () => {
     const detail = await client().getPublicIP('');
+    expect(detail).toMatchObject({
+      status: 'success',
+      query: DEFAULT_PUBLIC_STAND_IN.address,
+      countryCode: DEFAULT_PUBLIC_STAND_IN.countryCode,
+      city: DEFAULT_PUBLIC_STAND_IN.city,
+      isp: DEFAULT_PUBLIC_STAND_IN.operator,
+      as: DEFAULT_PUBLIC_STAND_IN.asn,
+    });
+  });
+
+  it('still refuses a loopback address that is asked for by name', async () => {
+    const detail = await client().getPublicIP('127.0.0.1');
     expect(detail).toMatchObject({ status: 'fail', query: '127.0.0.1' });
-    expect(detail?.country).toBeUndefined();
   });
 
   it.each(['/json', '/json/'])('%s answers without credentials', async (path) => {
     const answer = await rawGet(server.port, path, {});
     expect(answer.status).toBe(200);
-    expect(answer.json()).toMatchObject({ query: '127.0.0.1' });
+    expect(answer.json()).toMatchObject({ query: DEFAULT_PUBLIC_STAND_IN.address });
   });
 
   it.each([

@@ -1,0 +1,289 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import { deflateRawSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawGet, startServer, type RunningServer } from '../testSupport';
+import { SPEEDTEST_DEFAULT_BYTES, SPEEDTEST_MAX_BYTES } from './speedTestRoutes';
+
+let server: RunningServer;
+/** Server-side sockets by the client's port, to see whether a connection is really gone. */
+const sockets = new Map<number, Socket>();
+
+beforeAll(async () => {
+  server = await startServer(':memory:');
+  server.app.server.on('connection', (socket: Socket) => {
+    if (socket.remotePort !== undefined) sockets.set(socket.remotePort, socket);
+  });
+});
+afterAll(() => server.close());
+
+const MB = 1024 * 1024;
+
+interface Answer {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+/** One request on a connection of its own (no keep-alive), the whole answer collected. */
+function request(
+  method: string,
+  path: string,
+  body?: Buffer | ((req: http.ClientRequest) => void),
+  headers: http.OutgoingHttpHeaders = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, path, method, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    if (typeof body === 'function') body(req);
+    else req.end(body);
+  });
+}
+
+async function catalogueAnswers(): Promise<number> {
+  const started = performance.now();
+  const answer = await rawGet(server.port, '/api/allservers/free?protocol=udp');
+  expect(answer.status).toBe(200);
+  expect((answer.json() as { success: boolean }).success).toBe(true);
+  return performance.now() - started;
+}
+
+async function until(condition: () => boolean, what: string, ms = 2000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function nothingOpen(): boolean {
+  const monitor = server.app.speedTest;
+  return monitor.openDownloads === 0 && monitor.openUploads === 0;
+}
+
+describe('GET /speedtest/ping', () => {
+  it('answers at once, without a token, and is never cached', async () => {
+    const answer = await request('GET', '/speedtest/ping');
+    expect(answer.status).toBe(204);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.body.length).toBe(0);
+  });
+});
+
+describe('GET /speedtest/download', () => {
+  it('sends exactly the bytes asked for, random and never cached', async () => {
+    const [first, second] = await Promise.all([
+      request('GET', '/speedtest/download?bytes=1048577'),
+      request('GET', '/speedtest/download?bytes=1048577'),
+    ]);
+    for (const answer of [first, second]) {
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['content-type']).toBe('application/octet-stream');
+      expect(answer.headers['content-length']).toBe('1048577');
+      expect(answer.body.length).toBe(1048577);
+    }
+    // Incompressible, and not the same bytes twice.
+    expect(deflateRawSync(first.body).length).toBeGreaterThan(first.body.length);
+    expect(first.body.equals(second.body)).toBe(false);
+    expect(nothingOpen()).toBe(true);
+  });
+
+  it.each([
+    ['0', 0],
+    [String(SPEEDTEST_MAX_BYTES), SPEEDTEST_MAX_BYTES],
+    [String(SPEEDTEST_MAX_BYTES + 1), SPEEDTEST_MAX_BYTES],
+    ['99999999999999', SPEEDTEST_MAX_BYTES],
+  ])('bytes=%s announces %d bytes', async (bytes, length) => {
+    const announced = await new Promise<string | undefined>((resolve, reject) => {
+      const req = http.get(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: `/speedtest/download?bytes=${bytes}`,
+          agent: false,
+        },
+        (res) => {
+          resolve(res.headers['content-length']);
+          req.destroy();
+        },
+      );
+      req.on('error', reject);
+    });
+    expect(announced).toBe(String(length));
+  });
+
+  it('sends its default size without "bytes"', async () => {
+    const answer = await request('GET', '/speedtest/download');
+    expect(answer.body.length).toBe(SPEEDTEST_DEFAULT_BYTES);
+  });
+
+  it.each(['abc', '-1', '1.5', '1e6', '', '%20', '1&bytes=2'])(
+    'refuses bytes=%s with 400',
+    async (bytes) => {
+      const answer = await request('GET', `/speedtest/download?bytes=${bytes}`);
+      expect(answer.status).toBe(400);
+      expect(answer.headers['cache-control']).toBe('no-store');
+    },
+  );
+});
+
+describe('POST /speedtest/upload', () => {
+  it.each([
+    ['an octet stream', { 'content-type': 'application/octet-stream' }],
+    ['no content type', {}],
+    ['a body that claims to be JSON (never parsed)', { 'content-type': 'application/json' }],
+  ])('reads and counts %s', async (_case, headers) => {
+    const body = Buffer.alloc(3 * MB + 5, 0x7b);
+    const answer = await request('POST', '/speedtest/upload', body, headers);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ received: body.length });
+  });
+
+  it('reads a chunked body of unknown length', async () => {
+    const answer = await request('POST', '/speedtest/upload', (req) => {
+      for (let i = 0; i < 8; i += 1) req.write(Buffer.alloc(256 * 1024));
+      req.end();
+    });
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ received: 2 * MB });
+  });
+
+  it('refuses a declared length over 100 MiB with 413 before reading it', async () => {
+    const answer = await request(
+      'POST',
+      '/speedtest/upload',
+      (req) => req.write(Buffer.alloc(64 * 1024)),
+      { 'content-length': String(SPEEDTEST_MAX_BYTES + 1) },
+    );
+    expect(answer.status).toBe(413);
+    expect(answer.headers.connection).toBe('close');
+    await until(nothingOpen, 'the refused upload to close');
+  });
+
+  it('stops a chunked body at 100 MiB with 413', async () => {
+    const chunk = Buffer.alloc(MB);
+    const answer = await request('POST', '/speedtest/upload', (req) => {
+      let sent = 0;
+      // Keeps sending (well past the limit) until the server has answered and closed.
+      const more = (): void => {
+        while (sent < SPEEDTEST_MAX_BYTES + 20 * MB && !req.destroyed) {
+          sent += chunk.length;
+          if (!req.write(chunk)) {
+            req.once('drain', more);
+            return;
+          }
+        }
+        if (!req.destroyed) req.end();
+      };
+      req.on('error', () => undefined);
+      more();
+    });
+    expect(answer.status).toBe(413);
+    await until(nothingOpen, 'the refused upload to close');
+  });
+});
+
+describe('transfers and the rest of the server', () => {
+  it('keeps the catalogue answering while a download and an upload run', async () => {
+    // A reader that takes nothing (back-pressure) and an upload that trickles.
+    const download = http.get({
+      host: '127.0.0.1',
+      port: server.port,
+      path: `/speedtest/download?bytes=${SPEEDTEST_MAX_BYTES}`,
+      agent: false,
+    });
+    download.on('response', (res) => res.pause());
+    download.on('error', () => undefined);
+    const upload = http.request({
+      host: '127.0.0.1',
+      port: server.port,
+      path: '/speedtest/upload',
+      method: 'POST',
+      headers: { 'content-length': String(50 * MB) },
+      agent: false,
+    });
+    upload.on('error', () => undefined);
+    upload.write(Buffer.alloc(MB));
+
+    await until(
+      () => server.app.speedTest.openDownloads === 1 && server.app.speedTest.openUploads === 1,
+      'both transfers to start',
+    );
+    const times = [await catalogueAnswers(), await catalogueAnswers(), await catalogueAnswers()];
+    expect(Math.max(...times)).toBeLessThan(1000);
+    // The stalled download waits for its reader: it holds a chunk or so, never the body.
+    expect(server.app.speedTest.bufferedBytes).toBeLessThan(2 * MB);
+
+    download.destroy();
+    upload.destroy();
+    await until(nothingOpen, 'both transfers to close');
+  });
+
+  it('frees everything at once when the client goes away halfway', async () => {
+    // Download: read about half of 8 MiB, then drop the connection.
+    const downloadPort = await new Promise<number>((resolve, reject) => {
+      const req = http.get({
+        host: '127.0.0.1',
+        port: server.port,
+        path: `/speedtest/download?bytes=${8 * MB}`,
+        agent: false,
+      });
+      req.on('error', () => undefined);
+      req.on('response', (res) => {
+        let received = 0;
+        res.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          if (received >= 4 * MB && !req.destroyed) {
+            const port = req.socket?.localPort;
+            req.destroy();
+            if (port === undefined) reject(new Error('no socket'));
+            else resolve(port);
+          }
+        });
+      });
+    });
+
+    // Upload: send half of a declared 8 MiB, then drop the connection.
+    const uploadPort = await new Promise<number>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port: server.port,
+        path: '/speedtest/upload',
+        method: 'POST',
+        headers: { 'content-length': String(8 * MB) },
+        agent: false,
+      });
+      req.on('error', () => undefined);
+      req.write(Buffer.alloc(4 * MB), () => {
+        void until(() => server.app.speedTest.openUploads === 1, 'the upload to start').then(() => {
+          const port = req.socket?.localPort;
+          req.destroy();
+          if (port === undefined) reject(new Error('no socket'));
+          else resolve(port);
+        }, reject);
+      });
+    });
+
+    await until(nothingOpen, 'the transfers to close', 500);
+    expect(server.app.speedTest.bufferedBytes).toBe(0);
+    for (const port of [downloadPort, uploadPort]) {
+      await until(() => sockets.get(port)?.destroyed === true, `the socket of port ${port}`, 500);
+    }
+    await catalogueAnswers();
+  });
+});

@@ -1,0 +1,95 @@
+import type { Readable } from 'node:stream';
+import { errorCodes, type FastifyInstance } from 'fastify';
+import { RandomStream } from '../speedtest/randomStream';
+import type { SpeedTestMonitor } from '../speedtest/speedTestMonitor';
+
+/** Largest download and largest upload body: 100 MiB. */
+export const SPEEDTEST_MAX_BYTES = 100 * 1024 * 1024;
+/** A download without "bytes". */
+export const SPEEDTEST_DEFAULT_BYTES = 10 * 1024 * 1024;
+
+export interface SpeedTestRoutesOptions {
+  readonly monitor: SpeedTestMonitor;
+}
+
+const BYTES_PATTERN = /^\d{1,16}$/;
+
+/** The size asked for, capped; undefined for anything but a whole number. */
+export function downloadSize(value: unknown): number | undefined {
+  if (value === undefined) return SPEEDTEST_DEFAULT_BYTES;
+  if (typeof value !== 'string' || !BYTES_PATTERN.test(value)) return undefined;
+  return Math.min(Number(value), SPEEDTEST_MAX_BYTES);
+}
+
+/**
+ * Reads an upload body to its end and drops every chunk as it comes: nothing is kept but
+ * the count. A body over the limit ends the request with 413 (and the connection is closed,
+ * so the rest is never read); a client that goes away ends it at once.
+ */
+function discardBody(
+  payload: Readable,
+  declaredLength: string | undefined,
+  monitor: SpeedTestMonitor,
+  done: (error: Error | null, received?: number) => void,
+): void {
+  if (declaredLength !== undefined && Number(declaredLength) > SPEEDTEST_MAX_BYTES) {
+    done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+    return;
+  }
+  let received = 0;
+  let finished = false;
+  const finish = (error: Error | null): void => {
+    if (finished) return;
+    finished = true;
+    payload.off('data', onData);
+    monitor.uploadEnded(payload);
+    done(error, received);
+  };
+  const onData = (chunk: Buffer): void => {
+    received += chunk.length;
+    if (received > SPEEDTEST_MAX_BYTES) {
+      payload.pause();
+      finish(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+    }
+  };
+  monitor.uploadStarted(payload);
+  payload.on('data', onData);
+  payload.once('end', () => finish(null));
+  payload.once('error', (error) => finish(error));
+  payload.once('close', () => finish(new Error('upload ended before its body')));
+}
+
+/**
+ * "/speedtest/ping", "/speedtest/download?bytes=N" and "/speedtest/upload": the test server
+ * of the app's speed test. No token: nothing here is private. Every transfer streams with
+ * back-pressure, so a running test never stalls the catalogue API on the same process.
+ */
+export async function speedTestRoutes(
+  app: FastifyInstance,
+  { monitor }: SpeedTestRoutesOptions,
+): Promise<void> {
+  app.addHook('onRequest', async (_request, reply) => {
+    // Every answer is a measurement of this moment; no cache may replay it.
+    void reply.header('cache-control', 'no-store');
+  });
+
+  // Upload bodies of any type (or none) are counted and dropped, never parsed or buffered.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (request, payload, done) => {
+    discardBody(payload, request.headers['content-length'], monitor, done);
+  });
+
+  app.get('/ping', async (_request, reply) => reply.code(204).send());
+
+  app.get('/download', async (request, reply) => {
+    const size = downloadSize((request.query as Record<string, unknown>).bytes);
+    if (size === undefined) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('bytes must be a number');
+    }
+    const body = new RandomStream(size);
+    monitor.download(body);
+    return reply.type('application/octet-stream').header('content-length', String(size)).send(body);
+  });
+
+  app.post('/upload', async (request) => ({ received: request.body }));
+}
