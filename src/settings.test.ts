@@ -40,6 +40,16 @@ describe('settings', () => {
   });
 
   it.each([
+    [undefined, 'http://127.0.0.1:8787/speedtest/'],
+    ['https://speed.example.test/v1', 'https://speed.example.test/v1/'],
+    ['https://speed.example.test/v1/', 'https://speed.example.test/v1/'],
+  ])('names the speed-test server %s as a folder: %s', (value, url) => {
+    const s = settingsFromEnv({ BRIVANT_SPEEDTEST_URL: value });
+    expect(s.speedTestUrl).toBe(url);
+    expect(new URL('ping', s.speedTestUrl).toString()).toBe(`${url}ping`);
+  });
+
+  it.each([
     ['BRIVANT_TEST_AD_FILL', 'sometimes'],
     ['BRIVANT_TEST_AD_FILL', '1.5'],
     ['BRIVANT_TEST_AD_DELAY_MS', '-1'],

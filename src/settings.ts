@@ -34,6 +34,8 @@ export interface Settings {
   readonly ipLookupEndpoint: string;
   /** Flag image service; its path ends in "flags/". */
   readonly flagImageBaseUrl: string;
+  /** Test server of the speed test: its "ping", "download" and "upload" sit under it. */
+  readonly speedTestUrl: string;
   /** Store app-details page, ending in "?id=" so that the package name can be appended. */
   readonly storeAppDetailsUrl: string;
   /** Store developer page of the maker ("/store/apps/dev?id=..."). */
@@ -91,6 +93,11 @@ export const SETTING_SOURCES = {
     env: 'BRIVANT_FLAG_BASE_URL',
     secret: false,
     fallback: `${DEFAULT_BACKEND_ORIGIN}/flags/`,
+  },
+  speedTestUrl: {
+    env: 'BRIVANT_SPEEDTEST_URL',
+    secret: false,
+    fallback: `${DEFAULT_BACKEND_ORIGIN}/speedtest/`,
   },
   storeAppDetailsUrl: {
     env: 'BRIVANT_STORE_DETAILS_URL',
@@ -189,6 +196,11 @@ function parseChoice<T extends string>(text: string, choices: readonly T[], name
   return found;
 }
 
+// The endpoints are resolved against it: without the slash, its last segment would be lost.
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
 export function settingsFromEnv(env: Env): Settings {
   return {
     apiBaseUrl: read(env, 'apiBaseUrl'),
@@ -196,6 +208,7 @@ export function settingsFromEnv(env: Env): Settings {
     appOrigin: read(env, 'appOrigin'),
     ipLookupEndpoint: read(env, 'ipLookupEndpoint'),
     flagImageBaseUrl: read(env, 'flagImageBaseUrl'),
+    speedTestUrl: withTrailingSlash(read(env, 'speedTestUrl')),
     storeAppDetailsUrl: read(env, 'storeAppDetailsUrl'),
     storeDeveloperPageUrl: read(env, 'storeDeveloperPageUrl'),
     vpnUsername: read(env, 'vpnUsername'),

@@ -13,6 +13,7 @@ import { BrowserPush } from './push/browserPush';
 import { BrowserReview } from './review/browserReview';
 import { storeListingUrl } from './review/reviewService';
 import type { PlatformServices } from './services';
+import { appSpeedTest } from './speedTest/appSpeedTest';
 import { BrowserUrlOpener } from './urlOpener/browserUrlOpener';
 import { browserVpnEngineFactory } from './vpnEngine/browserVpnEngine';
 
@@ -49,5 +50,6 @@ export function browserPlatform(): PlatformServices {
     appUpdate: new BrowserAppUpdate(settings.testUpdate),
     review: new BrowserReview(settings.testReview, urlOpener, listing),
     http: fetchTransport,
+    speedTest: appSpeedTest(),
   };
 }

@@ -11,6 +11,7 @@ import { CapacitorPush } from './push/capacitorPush';
 import { CapacitorReview } from './review/capacitorReview';
 import { storeListingUrl } from './review/reviewService';
 import type { PlatformServices } from './services';
+import { appSpeedTest } from './speedTest/appSpeedTest';
 import { CapacitorUrlOpener } from './urlOpener/capacitorUrlOpener';
 import { nativeVpnEngineFactory } from './vpnEngine/nativeVpnEngine';
 
@@ -31,5 +32,6 @@ export function capacitorPlatform(): PlatformServices {
     appUpdate: new CapacitorAppUpdate(),
     review: new CapacitorReview(urlOpener, listing),
     http: new CapacitorHttpTransport(),
+    speedTest: appSpeedTest(),
   };
 }

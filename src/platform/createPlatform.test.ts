@@ -22,6 +22,7 @@ import { BrowserUrlOpener } from './urlOpener/browserUrlOpener';
 import { CapacitorUrlOpener } from './urlOpener/capacitorUrlOpener';
 import { CapacitorHttpTransport } from './http/capacitorHttpTransport';
 import { fetchTransport } from './http/fetchTransport';
+import { HttpSpeedTest } from './speedTest/httpSpeedTest';
 
 describe('createPlatform', () => {
   it.each([
@@ -38,6 +39,7 @@ describe('createPlatform', () => {
         CapacitorUrlOpener,
         CapacitorAppUpdate,
         CapacitorReview,
+        HttpSpeedTest,
       ],
     ],
     [
@@ -53,6 +55,7 @@ describe('createPlatform', () => {
         BrowserUrlOpener,
         BrowserAppUpdate,
         BrowserReview,
+        HttpSpeedTest,
       ],
     ],
   ])('picks the implementations of %s', async (_name, native, kinds) => {
@@ -67,6 +70,7 @@ describe('createPlatform', () => {
       services.urlOpener,
       services.appUpdate,
       services.review,
+      services.speedTest,
     ];
     picked.forEach((facility, index) => expect(facility).toBeInstanceOf(kinds[index]));
     if (native) expect(services.http).toBeInstanceOf(CapacitorHttpTransport);

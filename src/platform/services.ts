@@ -8,6 +8,7 @@ import type { NativeChannelFactory } from './nativeChannel/nativeChannel';
 import type { PermissionService } from './permissions/permissionService';
 import type { PushService } from './push/pushService';
 import type { ReviewService } from './review/reviewService';
+import type { SpeedTest } from './speedTest/speedTest';
 import type { UrlOpener } from './urlOpener/urlOpener';
 import type { VpnEngineFactory } from './vpnEngine/vpnEngine';
 
@@ -29,4 +30,6 @@ export interface PlatformServices {
   readonly review: ReviewService;
   /** The backend requests: fetch in the browser, native HTTP on Android. */
   readonly http: HttpTransport;
+  /** The one speed test of the app: a start while it runs is ignored. */
+  readonly speedTest: SpeedTest;
 }

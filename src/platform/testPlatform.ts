@@ -39,6 +39,7 @@ export function testPlatform(overrides: Partial<PlatformServices> = {}): Platfor
     appUpdate: unavailable('in-app update'),
     review: unavailable('in-app review'),
     http: fetchTransport,
+    speedTest: unavailable('speed test'),
     ...overrides,
   };
 }
