@@ -70,12 +70,14 @@ class Run {
 }
 
 /**
- * Bytes moved in a phase and when: the rate runs from the first byte (or the start of the
- * upload) to the last byte counted.
+ * Bytes moved in a phase and when. The rate runs from the first bytes counted to the last:
+ * the set-up before them (connection, the upload body handed to the network stack, a send
+ * buffer filled at once) is not the link's speed. With a single count, it runs from the start.
  */
 class PhaseMeter {
   bytes = 0;
   private startedAt: number | undefined;
+  private first: { readonly bytes: number; readonly at: number } | undefined;
   private lastAt: number | undefined;
 
   constructor(
@@ -92,8 +94,11 @@ class PhaseMeter {
 
   count(total: number): void {
     this.begin();
+    if (total <= this.bytes) return;
+    const at = this.now();
+    this.first ??= { bytes: total, at };
     this.bytes = total;
-    this.lastAt = this.now();
+    this.lastAt = at;
   }
 
   /** Of the time and of the size, whichever is further along. */
@@ -104,10 +109,14 @@ class PhaseMeter {
   }
 
   result(): SpeedTestResult {
-    if (this.startedAt === undefined || this.lastAt === undefined) {
+    const { first, lastAt, startedAt } = this;
+    if (first === undefined || lastAt === undefined || startedAt === undefined) {
       return rateResult(this.kind, 0, 0);
     }
-    return rateResult(this.kind, this.bytes, (this.lastAt - this.startedAt) / 1000);
+    if (lastAt > first.at) {
+      return rateResult(this.kind, this.bytes - first.bytes, (lastAt - first.at) / 1000);
+    }
+    return rateResult(this.kind, this.bytes, (lastAt - startedAt) / 1000);
   }
 }
 
