@@ -1,15 +1,19 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import type { AppContext } from '../../core/utils/context';
 import { startScreen } from '../../core/utils/navigations';
+import { lazyScreen } from '../lazyScreen';
 
-const SpeedTestScreen = lazy(() => import('./speedTestScreen'));
+/** The speed test's chunk; the root preloads it behind the splash. */
+export const SPEED_TEST_SCREEN = lazyScreen(() =>
+  import('./speedTestScreen').then((module) => module.SpeedTestScreen),
+);
 
-/** Opens the speed test as a full page (home page and server list); its code loads then. */
+/** Opens the speed test as a full page (from the home page and the server list). */
 export function openSpeedTestScreen(context: AppContext): Promise<unknown> {
   return startScreen(
     context,
     <Suspense fallback={null}>
-      <SpeedTestScreen />
+      <SPEED_TEST_SCREEN.Component />
     </Suspense>,
   );
 }

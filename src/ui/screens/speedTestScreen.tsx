@@ -144,5 +144,3 @@ export function SpeedTestScreen({ lookup }: SpeedTestScreenProps = {}): ReactNod
     </div>,
   );
 }
-
-export default SpeedTestScreen;
