@@ -112,7 +112,8 @@ export function ConnectionInformation({ lookup }: { lookup?: IpLookup }): ReactN
             {detail.query ?? MISSING_VALUE}
           </p>
           <ColumnDivider height={10} />
-          <div className="connection-info-strip">
+          {/* Scrolls sideways when the boxes are wider than the card: reachable by keyboard. */}
+          <div className="connection-info-strip" tabIndex={0} role="group" aria-label="Details">
             <div className="connection-info-strip-content">
               <InfoBox label="Country Code" value={detail.countryCode} />
               <InfoBox label="ISP" value={detail.isp} />
