@@ -279,6 +279,25 @@ describe('HttpSpeedTest against the backend on loopback', () => {
     expect((await again.ended).type).toBe('error');
   });
 
+  it('gives up on a test server that takes the connection but never answers', async () => {
+    const held: net.Socket[] = [];
+    const silent = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const address = silent.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      const test = facility({ baseUrl: `http://127.0.0.1:${port}/`, pingTimeoutMs: 200 });
+      const run = recorder();
+      const started = performance.now();
+      test.startTesting(run.listener);
+      expect(await run.ended).toMatchObject({ type: 'error', message: 'No internet connection' });
+      expect(performance.now() - started).toBeLessThan(2000);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
   it('reports a failing phase as an error after started, not as a result', async () => {
     // The ping answers, but the download address does not exist.
     const test = facility({

@@ -63,6 +63,29 @@ function randomBlock(size: number): Uint8Array {
   return block;
 }
 
+/**
+ * A signal that aborts with `parent`, or after `ms` when given. Built by hand: older Android
+ * WebViews lack AbortSignal.any and AbortSignal.timeout. `release` drops the timer and the
+ * link to the parent once the work it guards is over.
+ */
+function linkedSignal(
+  parent: AbortSignal,
+  ms?: number,
+): { readonly controller: AbortController; readonly release: () => void } {
+  const controller = new AbortController();
+  const abort = (): void => controller.abort();
+  if (parent.aborted) abort();
+  else parent.addEventListener('abort', abort, { once: true });
+  const timer = ms === undefined ? undefined : setTimeout(abort, ms);
+  return {
+    controller,
+    release: () => {
+      parent.removeEventListener('abort', abort);
+      if (timer !== undefined) clearTimeout(timer);
+    },
+  };
+}
+
 /** One test: its listener and the abort signal that ends everything it has started. */
 class Run {
   readonly controller = new AbortController();
@@ -200,16 +223,18 @@ export class HttpSpeedTest implements SpeedTest {
   }
 
   private async ping(run: Run): Promise<void> {
-    const signal = AbortSignal.any([
-      run.controller.signal,
-      AbortSignal.timeout(this.options.pingTimeoutMs),
-    ]);
+    const { controller, release } = linkedSignal(run.controller.signal, this.options.pingTimeoutMs);
     try {
-      const response = await this.options.fetch(this.url('ping'), { cache: 'no-store', signal });
+      const response = await this.options.fetch(this.url('ping'), {
+        cache: 'no-store',
+        signal: controller.signal,
+      });
       await response.body?.cancel();
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
     } catch (error) {
       throw new PhaseFailure(NO_INTERNET_CONNECTION, error);
+    } finally {
+      release();
     }
   }
 
@@ -226,9 +251,14 @@ export class HttpSpeedTest implements SpeedTest {
   ): Promise<SpeedTestResult> {
     const { now, phaseMs, progressIntervalMs } = this.options;
     const meter = new PhaseMeter(kind, size, phaseMs, now(), now);
-    const timeUp = new AbortController();
-    const signal = AbortSignal.any([run.controller.signal, timeUp.signal]);
-    const deadline = setTimeout(() => timeUp.abort(), phaseMs);
+    // Aborts when the test is cancelled, or when the phase's time is up.
+    const phaseSignal = linkedSignal(run.controller.signal);
+    const signal = phaseSignal.controller.signal;
+    let timeUp = false;
+    const deadline = setTimeout(() => {
+      timeUp = true;
+      phaseSignal.controller.abort();
+    }, phaseMs);
     const ticker = setInterval(() => {
       if (this.live(run)) run.listener.onProgress?.(meter.percentage(), meter.result());
     }, progressIntervalMs);
@@ -236,7 +266,7 @@ export class HttpSpeedTest implements SpeedTest {
       await transfer(meter, signal);
     } catch (error) {
       // Time up ends the phase with what was measured; anything else is a failure.
-      if (!timeUp.signal.aborted) {
+      if (!timeUp) {
         throw new PhaseFailure(
           kind === 'download' ? 'The download test failed' : 'The upload test failed',
           error,
@@ -245,8 +275,9 @@ export class HttpSpeedTest implements SpeedTest {
     } finally {
       clearTimeout(deadline);
       clearInterval(ticker);
+      phaseSignal.release();
     }
-    if (timeUp.signal.aborted && meter.bytes === 0) {
+    if (timeUp && meter.bytes === 0) {
       throw new PhaseFailure(
         kind === 'download' ? 'The download test failed' : 'The upload test failed',
         new Error(`nothing moved in ${phaseMs} ms`),
