@@ -33,7 +33,7 @@ export interface LiquidGaugeProps {
 export function LiquidGauge({ fill, children }: LiquidGaugeProps): ReactNode {
   const clipId = `liquid-gauge-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
-    <div className="liquid-gauge" data-fill={fill.toFixed(3)}>
+    <div className="liquid-gauge">
       <svg
         className="liquid-gauge-svg"
         width={SIZE}
