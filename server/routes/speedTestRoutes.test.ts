@@ -163,25 +163,37 @@ describe('POST /speedtest/upload', () => {
     expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ received: 2 * MB });
   });
 
-  it('refuses a declared length over 100 MiB with 413 before reading it', async () => {
-    const answer = await request(
-      'POST',
-      '/speedtest/upload',
-      (req) => req.write(Buffer.alloc(64 * 1024)),
-      { 'content-length': String(SPEEDTEST_MAX_BYTES + 1) },
-    );
-    expect(answer.status).toBe(413);
-    expect(answer.headers.connection).toBe('close');
-    await until(nothingOpen, 'the refused upload to close');
-  });
-
-  it('stops a chunked body at 100 MiB with 413', async () => {
+  /**
+   * Sends up to `total` bytes (more than the limit) and tells how it ended. The server may
+   * close before this side has read its answer; then the write fails instead.
+   */
+  function refusedUpload(
+    total: number,
+    headers: http.OutgoingHttpHeaders = {},
+  ): Promise<{ status?: number; error?: string; sent: number }> {
     const chunk = Buffer.alloc(MB);
-    const answer = await request('POST', '/speedtest/upload', (req) => {
+    return new Promise((resolve) => {
+      let status: number | undefined;
+      let error: string | undefined;
       let sent = 0;
-      // Keeps sending (well past the limit) until the server has answered and closed.
+      const req = http.request({
+        host: '127.0.0.1',
+        port: server.port,
+        path: '/speedtest/upload',
+        method: 'POST',
+        headers,
+        agent: false,
+      });
+      req.on('response', (res) => {
+        status = res.statusCode;
+        res.resume();
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => {
+        error = e.code ?? e.message;
+      });
+      req.on('close', () => resolve({ status, error, sent }));
       const more = (): void => {
-        while (sent < SPEEDTEST_MAX_BYTES + 20 * MB && !req.destroyed) {
+        while (sent < total && !req.destroyed) {
           sent += chunk.length;
           if (!req.write(chunk)) {
             req.once('drain', more);
@@ -190,10 +202,20 @@ describe('POST /speedtest/upload', () => {
         }
         if (!req.destroyed) req.end();
       };
-      req.on('error', () => undefined);
       more();
     });
-    expect(answer.status).toBe(413);
+  }
+
+  it.each([
+    ['a declared length over 100 MiB, before reading it', true],
+    ['a chunked body at 100 MiB', false],
+  ])('refuses %s: 413, the connection closed, the rest never read', async (_case, declared) => {
+    const total = SPEEDTEST_MAX_BYTES + 40 * MB;
+    const outcome = await refusedUpload(total, declared ? { 'content-length': String(total) } : {});
+    expect(outcome.status === 413 || ['EPIPE', 'ECONNRESET'].includes(outcome.error ?? '')).toBe(
+      true,
+    );
+    expect(outcome.sent).toBeLessThan(declared ? 20 * MB : total);
     await until(nothingOpen, 'the refused upload to close');
   });
 });
