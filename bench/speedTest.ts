@@ -52,6 +52,21 @@ function plainDownload(base: string): Promise<number> {
   });
 }
 
+/** fetch under Node, read to its end: what the speed test's own download path can reach here. */
+async function plainFetchDownload(base: string): Promise<number> {
+  const response = await fetch(`${base}download?bytes=${SIZE}`, { cache: 'no-store' });
+  const reader = response.body?.getReader();
+  if (!reader) throw new Error('no body');
+  const started = performance.now();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+  }
+  return mbps(bytes, performance.now() - started);
+}
+
 /** node:http upload of the same size: from the first write until the server has answered. */
 function plainUpload(base: string): Promise<number> {
   const block = Buffer.alloc(MIB, 0x5a);
@@ -149,10 +164,12 @@ await page.addScriptTag({ content: await browserBundle() });
 
 const plain: Rates[] = [];
 const inNode: Rates[] = [];
+const fetchInNode: number[] = [];
 const inChromium: Rates[] = [];
 const chromiumPlain: Rates[] = [];
 for (let round = 0; round < ROUNDS; round += 1) {
   plain.push({ download: await plainDownload(base), upload: await plainUpload(base) });
+  fetchInNode.push(await plainFetchDownload(base));
   inNode.push(await nodeFacility(base));
   inChromium.push(
     await page.evaluate(
@@ -194,5 +211,8 @@ console.log(
 );
 console.log(row('plain node:http client', plain));
 console.log(row('speed test under Node (fetch)', inNode));
+console.log(
+  `${'plain fetch under Node'.padEnd(34)} ${median(fetchInNode).toFixed(0).padStart(8)} Mbps ${`${(median(fetchInNode) / plainDown).toFixed(2)}x`.padStart(6)}`,
+);
 console.log(row('speed test in Chromium (fetch, XHR)', inChromium));
 console.log(row('plain fetch + XHR in Chromium', chromiumPlain));
