@@ -84,6 +84,31 @@ describe('GET /speedtest/ping', () => {
   });
 });
 
+describe('other origins', () => {
+  it('may read every answer, without credentials, and may send an upload', async () => {
+    const origin = { origin: 'https://localhost' };
+    const preflight = await request('OPTIONS', '/speedtest/upload', undefined, {
+      ...origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type',
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(preflight.headers['access-control-allow-methods']).toContain('POST');
+    expect(preflight.headers['access-control-allow-headers']).toContain('content-type');
+    expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
+    for (const path of ['/speedtest/ping', '/speedtest/download?bytes=10']) {
+      const answer = await request('GET', path, undefined, origin);
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+    }
+  });
+
+  it('leaves the catalogue API to its own origin', async () => {
+    const answer = await rawGet(server.port, '/api/allservers/free?protocol=udp');
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
 describe('GET /speedtest/download', () => {
   it('sends exactly the bytes asked for, random and never cached', async () => {
     const [first, second] = await Promise.all([

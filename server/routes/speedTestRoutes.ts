@@ -71,7 +71,20 @@ export async function speedTestRoutes(
   app.addHook('onRequest', async (_request, reply) => {
     // Every answer is a measurement of this moment; no cache may replay it.
     void reply.header('cache-control', 'no-store');
+    // The Android app's page has an origin of its own; nothing here is private, and no
+    // credentials are ever accepted, so any page may read these answers.
+    void reply.header('access-control-allow-origin', '*');
   });
+
+  // The upload reports its progress, which makes the browser ask before sending it.
+  app.options('/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
 
   // Upload bodies of any type (or none) are counted and dropped, never parsed or buffered.
   app.removeAllContentTypeParsers();
