@@ -40,7 +40,14 @@ export function registerLab(listing: LabListing): void {
       username: listing.username,
       password: listing.password,
       latency: 1,
-      geo: { ...NO_GEO, operator: 'Brivant lab' },
+      // Where the IP lookup places the lab's server (its address is private, as labs are).
+      geo: {
+        ...NO_GEO,
+        regionName: 'South Holland',
+        city: 'Rotterdam',
+        operator: 'Brivant lab',
+        asn: 'AS64511 Brivant lab',
+      },
       profiles: listing.profiles,
     };
     if (!store.replace(input)) store.insert(input);

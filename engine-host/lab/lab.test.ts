@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../server/db/openDatabase.ts';
 import { CatalogueStore } from '../../server/catalogue/store.ts';
+import { lookUp } from '../../server/ipLookup/ipLookup.ts';
 import { Lab } from './lab.ts';
 import { isAlive } from './labProcess.ts';
 import { labNames, labSupport, namespaceExists } from './netns.ts';
@@ -20,6 +21,16 @@ const skipReason = !support.ok
     ? 'openvpn is not installed'
     : null;
 if (skipReason) console.warn(`Lab tests skipped: ${skipReason}`);
+
+function placeOf(dbPath: string, address: string) {
+  const db = openDatabase(dbPath);
+  try {
+    const store = new CatalogueStore(db);
+    return lookUp(address, (a) => store.byAddress(a));
+  } finally {
+    db.close();
+  }
+}
 
 function stored(dbPath: string, slug: string) {
   const db = openDatabase(dbPath);
@@ -56,6 +67,14 @@ describe.skipIf(skipReason !== null)('lab', () => {
         ['tcp', lab.profiles.tcp],
       ]);
       expect(lab.profiles.udp).toContain('<ca>');
+      // The IP lookup knows the lab's private address as a catalogue server's.
+      expect(placeOf(dbPath, row?.serverIp ?? '')).toMatchObject({
+        status: 'success',
+        countryCode: 'NL',
+        city: 'Rotterdam',
+        isp: 'Brivant lab',
+        as: 'AS64511 Brivant lab',
+      });
       expect(namespaceExists(serverNs) && namespaceExists(phoneNs)).toBe(true);
     } finally {
       await lab.stop();
