@@ -298,6 +298,35 @@ describe('HttpSpeedTest against the backend on loopback', () => {
     }
   });
 
+  it('counts a link that stalls before the time is up as slow, not as its burst', async () => {
+    // Two chunks 10 ms apart, then nothing until the phase's time is up.
+    const stalling: typeof fetch = async (input, init) => {
+      if (!String(input).includes('/download')) return new Response(null, { status: 204 });
+      const chunk = new Uint8Array(64 * 1024);
+      const body = new ReadableStream<Uint8Array>({
+        async start(controller) {
+          controller.enqueue(chunk);
+          await wait(10);
+          controller.enqueue(chunk);
+          init?.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+        },
+      });
+      return new Response(body);
+    };
+    const test = facility({
+      fetch: stalling,
+      phaseMs: 300,
+      upload: { send: async (_url, body, onSent) => onSent(body.size) },
+    });
+    const run = recorder();
+    test.startTesting(run.listener);
+    const last = await run.ended;
+    if (last.type !== 'completed') throw new Error(`ended with ${last.type}`);
+    // 64 KiB over the ~290 ms after the first chunk: about 1.8 Mbps, not the burst's 52.
+    expect(last.download.transferRate).toBeGreaterThan(1);
+    expect(last.download.transferRate).toBeLessThan(3);
+  });
+
   it('reports a failing phase as an error after started, not as a result', async () => {
     // The ping answers, but the download address does not exist.
     const test = facility({

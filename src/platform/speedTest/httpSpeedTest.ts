@@ -124,6 +124,11 @@ class PhaseMeter {
     this.lastAt = at;
   }
 
+  /** The phase ran out of time: a link that stalled before then counts as slow. */
+  timeUp(): void {
+    if (this.first !== undefined) this.lastAt = this.now();
+  }
+
   /** Of the time and of the size, whichever is further along. */
   percentage(): number {
     const byTime = (this.now() - this.requestedAt) / this.phaseMs;
@@ -283,6 +288,7 @@ export class HttpSpeedTest implements SpeedTest {
         new Error(`nothing moved in ${phaseMs} ms`),
       );
     }
+    if (timeUp) meter.timeUp();
     return meter.result();
   }
 
