@@ -115,10 +115,10 @@ describe('the Play Store through the plugin', () => {
     ['the download is cancelled', {}, 6],
   ] as const)('a flexible update rejects when %s', async (_case, overrides, status) => {
     const { service, emit, removed } = plugin(overrides);
-    const started = service.startFlexibleUpdate();
+    const started = expect(service.startFlexibleUpdate()).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (status !== null) emit(status);
-    await expect(started).rejects.toThrow();
+    await started;
     expect(removed).toHaveBeenCalledOnce();
   });
 
