@@ -4,6 +4,21 @@
  */
 import { envValue, parsePort, type Env } from '../src/settings.ts';
 
+/** How long a client may take, and how many may be connected at once. */
+export interface ConnectionLimits {
+  /** Time from connecting (or from the previous answer) to the end of the request headers. */
+  readonly headersTimeoutMs: number;
+  /** Time from connecting to the end of the whole request. */
+  readonly requestTimeoutMs: number;
+  /** Time an idle kept-alive connection stays open after an answer. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections at most; more are closed as soon as they arrive. */
+  readonly maxConnections: number;
+}
+
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface ServerSettings {
   /** SQLite catalogue file; ":memory:" keeps it in memory. */
   readonly dbPath: string;
@@ -15,6 +30,42 @@ export interface ServerSettings {
   readonly engineHostUrl: string;
   /** This run's engine-host secret (secret; never logged, never in a build). */
   readonly engineHostSecret: string;
+  /** Log level; "info" adds a line per request. */
+  readonly logLevel: LogLevel;
+  readonly limits: ConnectionLimits;
+}
+
+function positiveInteger(env: Env, name: string, fallback: string): number {
+  const text = envValue(env, name, fallback);
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  }
+  return value;
+}
+
+function logLevel(env: Env): LogLevel {
+  const text = envValue(env, 'BRIVANT_SERVER_LOG_LEVEL', 'warn');
+  const level = LOG_LEVELS.find((candidate) => candidate === text);
+  if (level === undefined) {
+    throw new Error(`BRIVANT_SERVER_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return level;
+}
+
+export function connectionLimitsFromEnv(env: Env): ConnectionLimits {
+  const limits = {
+    headersTimeoutMs: positiveInteger(env, 'BRIVANT_SERVER_HEADERS_TIMEOUT_MS', '10000'),
+    requestTimeoutMs: positiveInteger(env, 'BRIVANT_SERVER_REQUEST_TIMEOUT_MS', '30000'),
+    keepAliveTimeoutMs: positiveInteger(env, 'BRIVANT_SERVER_KEEP_ALIVE_TIMEOUT_MS', '5000'),
+    maxConnections: positiveInteger(env, 'BRIVANT_SERVER_MAX_CONNECTIONS', '1000'),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error(
+      'BRIVANT_SERVER_HEADERS_TIMEOUT_MS must not be above BRIVANT_SERVER_REQUEST_TIMEOUT_MS',
+    );
+  }
+  return limits;
 }
 
 export function serverSettingsFromEnv(env: Env): ServerSettings {
@@ -25,6 +76,8 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
     staticRoot: envValue(env, 'BRIVANT_STATIC_ROOT', 'dist'),
     engineHostUrl: envValue(env, 'BRIVANT_ENGINE_HOST_URL', ''),
     engineHostSecret: envValue(env, 'BRIVANT_ENGINE_HOST_SECRET', ''),
+    logLevel: logLevel(env),
+    limits: connectionLimitsFromEnv(env),
   };
 }
 

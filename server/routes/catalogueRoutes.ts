@@ -3,7 +3,9 @@ import { toDetail, toListEntry } from '../catalogue/records';
 import { isValidSlug } from '../catalogue/slug';
 import type { CatalogueStore } from '../catalogue/store';
 import { MODES, isModeName, isProtocol, type Protocol } from '../catalogue/types';
+import { chooseEncoding, etagMatches } from './encoding';
 import { failure, ok } from './envelope';
+import { ListCache } from './listCache';
 
 export interface CatalogueRoutesOptions {
   readonly store: CatalogueStore;
@@ -20,32 +22,6 @@ function protocolOf(request: FastifyRequest): Protocol | undefined {
 
 function sendJson(reply: FastifyReply, status: number, body: string | Buffer): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(body);
-}
-
-/**
- * Serialised lists, reused until the catalogue changes. The admin command writes through its
- * own connection, which moves SQLite's data_version; writes through this process's store move
- * its own counter.
- */
-class ListCache {
-  private version = '';
-  private readonly bodies = new Map<string, Buffer>();
-
-  constructor(private readonly store: CatalogueStore) {}
-
-  /** Kept as bytes: a long list is then neither re-encoded nor re-measured per request. */
-  get(key: string, build: () => string): Buffer {
-    const version = `${this.store.dataVersion()}:${this.store.writes}`;
-    if (version !== this.version) {
-      this.bodies.clear();
-      this.version = version;
-    }
-    const cached = this.bodies.get(key);
-    if (cached !== undefined) return cached;
-    const body = Buffer.from(build(), 'utf8');
-    this.bodies.set(key, body);
-    return body;
-  }
 }
 
 /** "/api/…": the lists, one server's details, a random server and the app's preference. */
@@ -65,7 +41,16 @@ export async function catalogueRoutes(
         ok(store.list(MODES[mode], protocol).map((row) => toListEntry(row, protocol))),
       ),
     );
-    return sendJson(reply, 200, body);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const etag = body.tagOf(encoding);
+    // A list holds no credentials: a client may keep it, asking each time whether it changed.
+    void reply
+      .header('cache-control', 'private, no-cache')
+      .header('vary', 'Accept-Encoding')
+      .header('etag', etag);
+    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    if (encoding !== undefined) void reply.header('content-encoding', encoding);
+    return sendJson(reply, 200, await body.bytes(encoding));
   });
 
   const detail = (slug: string, protocol: Protocol, reply: FastifyReply): FastifyReply => {
