@@ -57,18 +57,20 @@ async function registerApi(app: FastifyInstance, store: CatalogueStore, rule: Ac
     async (api) => {
       // Runs for every route of this scope and for its not-found answers, however the path
       // was spelled on the wire.
-      api.addHook('onRequest', async (request, reply) => {
+      api.addHook('onRequest', (request, reply, done) => {
         // Details carry credentials: no cache on the way may keep any answer.
         void reply.header('cache-control', 'no-store');
-        if (!requestAllowed(request.raw.headersDistinct, rule)) {
-          return reply.code(401).send(failure('Unauthorized'));
-        }
-        return undefined;
+        if (requestAllowed(request.raw.rawHeaders, rule)) return done();
+        void reply.code(401).send(failure('Unauthorized'));
       });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found')));
       // JSON answers are compressed when the client accepts it; the lists bring their own
       // compressed bytes, which the plugin passes through.
-      await api.register(fastifyCompress, { encodings: [...ENCODINGS] });
+      // Requests carry no bodies, so none is ever decompressed.
+      await api.register(fastifyCompress, {
+        encodings: [...ENCODINGS],
+        globalDecompression: false,
+      });
       await api.register(catalogueRoutes, { store });
     },
     { prefix: '/api' },

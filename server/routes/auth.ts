@@ -1,8 +1,10 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import crypto from 'node:crypto';
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
+/** Node's one-shot digest where it has one (20.12 on), the hash object before. */
+const digest: (text: string) => Buffer =
+  typeof crypto.hash === 'function'
+    ? (text) => crypto.hash('sha256', text, 'buffer')
+    : (text) => crypto.createHash('sha256').update(text, 'utf8').digest();
 
 /**
  * What a request must present. The token is kept as its digest, computed once: each request
@@ -25,27 +27,32 @@ export function bearerMatches(header: string | undefined, tokenDigest: Buffer): 
   if (header === undefined) return false;
   const match = /^Bearer +(\S+) *$/i.exec(header);
   const presented = match?.[1] ?? '';
-  const equal = timingSafeEqual(digest(presented), tokenDigest);
+  const equal = crypto.timingSafeEqual(digest(presented), tokenDigest);
   return equal && presented !== '';
-}
-
-/** Every value of each header as received, repeated headers included. */
-export type DistinctHeaders = Readonly<Record<string, readonly string[] | undefined>>;
-
-function single(headers: DistinctHeaders, name: string): string | undefined {
-  const values = headers[name];
-  return values?.length === 1 ? values[0] : undefined;
 }
 
 /**
  * Exactly one Authorization and one App-Origin header, both right. A repeated header is
  * refused whatever its copies say: Node keeps only the first Authorization in
- * `request.headers`, so these are read from the distinct headers.
+ * `request.headers`, so the headers are read as they came (`rawHeaders`: name, value, ...).
  */
-export function requestAllowed(headers: DistinctHeaders, rule: AccessRule): boolean {
-  const authorization = single(headers, 'authorization');
-  const origin = single(headers, 'app-origin');
-  if (authorization === undefined || origin === undefined) return false;
+export function requestAllowed(rawHeaders: readonly string[], rule: AccessRule): boolean {
+  let authorization: string | undefined;
+  let origin: string | undefined;
+  let authorizations = 0;
+  let origins = 0;
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i] ?? '';
+    // Only names of the right length are lowered, so most headers cost one comparison.
+    if (name.length === 13 && name.toLowerCase() === 'authorization') {
+      authorizations += 1;
+      authorization = rawHeaders[i + 1];
+    } else if (name.length === 10 && name.toLowerCase() === 'app-origin') {
+      origins += 1;
+      origin = rawHeaders[i + 1];
+    }
+  }
+  if (authorizations !== 1 || origins !== 1 || origin === undefined) return false;
   const tokenOk = bearerMatches(authorization, rule.tokenDigest);
   return tokenOk && origin === rule.appOrigin;
 }

@@ -31,7 +31,8 @@ export async function catalogueRoutes(
 ): Promise<void> {
   const lists = new ListCache(store);
 
-  app.get('/allservers/:mode', async (request, reply) => {
+  // The lists bring their own compressed bytes: the compression plugin stays out of their way.
+  app.get('/allservers/:mode', { compress: false, decompress: false }, async (request, reply) => {
     const { mode } = request.params as { mode: string };
     if (!isModeName(mode)) return reply.code(404).send(failure(`No server list "${mode}"`));
     const protocol = protocolOf(request);
@@ -50,7 +51,8 @@ export async function catalogueRoutes(
       .header('etag', etag);
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     if (encoding !== undefined) void reply.header('content-encoding', encoding);
-    return sendJson(reply, 200, await body.bytes(encoding));
+    const bytes = body.bytes(encoding);
+    return sendJson(reply, 200, bytes instanceof Buffer ? bytes : await bytes);
   });
 
   const detail = (slug: string, protocol: Protocol, reply: FastifyReply): FastifyReply => {

@@ -8,6 +8,18 @@ export type Encoding = (typeof ENCODINGS)[number];
  */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | undefined {
   if (typeof header !== 'string' || header === '') return undefined;
+  if (CHOSEN.has(header)) return CHOSEN.get(header);
+  const chosen = choose(header);
+  // Clients send a handful of distinct headers; a flood of made-up ones only restarts this.
+  if (CHOSEN.size >= CHOSEN_LIMIT) CHOSEN.clear();
+  CHOSEN.set(header, chosen);
+  return chosen;
+}
+
+const CHOSEN = new Map<string, Encoding | undefined>();
+const CHOSEN_LIMIT = 64;
+
+function choose(header: string): Encoding | undefined {
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim());

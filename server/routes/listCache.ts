@@ -18,7 +18,8 @@ const COMPRESS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 /** One serialised list: its bytes, their strong tag, and each coding of them made once. */
 export class ListBody {
   readonly etag: string;
-  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  private readonly encoding = new Map<Encoding, Promise<Buffer>>();
+  private readonly encoded = new Map<Encoding, Buffer>();
 
   constructor(readonly raw: Buffer) {
     this.etag = createHash('sha256').update(raw).digest('base64url').slice(0, 27);
@@ -29,18 +30,32 @@ export class ListBody {
     return encoding === undefined ? `"${this.etag}"` : `"${this.etag}-${encoding}"`;
   }
 
-  /** Compressed off the event loop, once; later requests get the same bytes. */
+  /**
+   * Compressed off the event loop, once; later requests get the same bytes, without waiting
+   * for a promise once they are there.
+   */
   bytes(encoding: Encoding | undefined): Promise<Buffer> | Buffer {
     if (encoding === undefined) return this.raw;
-    let bytes = this.encoded.get(encoding);
+    const done = this.encoded.get(encoding);
+    if (done !== undefined) return done;
+    let bytes = this.encoding.get(encoding);
     if (bytes === undefined) {
       bytes = COMPRESS[encoding](this.raw);
-      this.encoded.set(encoding, bytes);
-      bytes.catch(() => this.encoded.delete(encoding));
+      this.encoding.set(encoding, bytes);
+      bytes.then(
+        (result) => this.encoded.set(encoding, result),
+        () => this.encoding.delete(encoding),
+      );
     }
     return bytes;
   }
 }
+
+/**
+ * SQLite is asked whether another connection wrote at most this often: under load that is a
+ * query saved on nearly every request, and a write is seen by every request from 1 ms on.
+ */
+const RECHECK_MS = 1;
 
 /**
  * Serialised lists, reused until the catalogue changes. The admin command writes through its
@@ -49,13 +64,20 @@ export class ListBody {
  */
 export class ListCache {
   private version = '';
+  private dataVersion = 0;
+  private checkedAt = Number.NEGATIVE_INFINITY;
   private readonly bodies = new Map<string, ListBody>();
 
   constructor(private readonly store: CatalogueStore) {}
 
   /** Kept as bytes: a long list is then neither re-encoded nor re-measured per request. */
   get(key: string, build: () => string): ListBody {
-    const version = `${this.store.dataVersion()}:${this.store.writes}`;
+    const now = performance.now();
+    if (now - this.checkedAt >= RECHECK_MS) {
+      this.dataVersion = this.store.dataVersion();
+      this.checkedAt = now;
+    }
+    const version = `${this.dataVersion}:${this.store.writes}`;
     if (version !== this.version) {
       this.bodies.clear();
       this.version = version;
