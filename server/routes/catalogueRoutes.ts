@@ -32,7 +32,8 @@ export async function catalogueRoutes(
   const lists = new ListCache(store);
 
   // The lists bring their own compressed bytes: the compression plugin stays out of their way.
-  app.get('/allservers/:mode', { compress: false, decompress: false }, async (request, reply) => {
+  // Not async: a cached list is sent without a promise on the way.
+  app.get('/allservers/:mode', { compress: false, decompress: false }, (request, reply) => {
     const { mode } = request.params as { mode: string };
     if (!isModeName(mode)) return reply.code(404).send(failure(`No server list "${mode}"`));
     const protocol = protocolOf(request);
@@ -51,8 +52,13 @@ export async function catalogueRoutes(
       .header('etag', etag);
     if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     if (encoding !== undefined) void reply.header('content-encoding', encoding);
-    const bytes = body.bytes(encoding);
-    return sendJson(reply, 200, bytes instanceof Buffer ? bytes : await bytes);
+    const ready = body.ready(encoding);
+    if (ready !== undefined) return sendJson(reply, 200, ready);
+    body.bytes(encoding).then(
+      (bytes) => sendJson(reply, 200, bytes),
+      (error: unknown) => reply.send(error),
+    );
+    return reply;
   });
 
   const detail = (slug: string, protocol: Protocol, reply: FastifyReply): FastifyReply => {

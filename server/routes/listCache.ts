@@ -18,26 +18,32 @@ const COMPRESS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 /** One serialised list: its bytes, their strong tag, and each coding of them made once. */
 export class ListBody {
   readonly etag: string;
+  private readonly tags: Readonly<Record<Encoding | 'identity', string>>;
   private readonly encoding = new Map<Encoding, Promise<Buffer>>();
   private readonly encoded = new Map<Encoding, Buffer>();
 
   constructor(readonly raw: Buffer) {
     this.etag = createHash('sha256').update(raw).digest('base64url').slice(0, 27);
+    this.tags = {
+      identity: `"${this.etag}"`,
+      br: `"${this.etag}-br"`,
+      gzip: `"${this.etag}-gzip"`,
+    };
   }
 
   /** A representation's strong ETag: each coding is a representation of its own. */
   tagOf(encoding: Encoding | undefined): string {
-    return encoding === undefined ? `"${this.etag}"` : `"${this.etag}-${encoding}"`;
+    return this.tags[encoding ?? 'identity'];
   }
 
-  /**
-   * Compressed off the event loop, once; later requests get the same bytes, without waiting
-   * for a promise once they are there.
-   */
-  bytes(encoding: Encoding | undefined): Promise<Buffer> | Buffer {
-    if (encoding === undefined) return this.raw;
-    const done = this.encoded.get(encoding);
-    if (done !== undefined) return done;
+  /** The bytes of a coding when they are made already. */
+  ready(encoding: Encoding | undefined): Buffer | undefined {
+    return encoding === undefined ? this.raw : this.encoded.get(encoding);
+  }
+
+  /** Compressed off the event loop, once; later requests get the same bytes. */
+  bytes(encoding: Encoding | undefined): Promise<Buffer> {
+    if (encoding === undefined) return Promise.resolve(this.raw);
     let bytes = this.encoding.get(encoding);
     if (bytes === undefined) {
       bytes = COMPRESS[encoding](this.raw);
