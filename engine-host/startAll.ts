@@ -14,7 +14,7 @@ import { startEngineHost, type RunningHost } from './startEngineHost.ts';
 import { Lab } from './lab/lab.ts';
 import { labSupport } from './lab/netns.ts';
 import { installOpenvpn, openvpnMissing } from './lab/openvpnInstall.ts';
-import { takeStartLock } from './startLock.ts';
+import { alreadyRunning, takeStartLock } from './startLock.ts';
 
 const log = (line: string): void => console.log(`[start] ${line}`);
 const fail = (line: string): void => console.error(`[start] ${line}`);
@@ -93,11 +93,7 @@ async function main(): Promise<void> {
   // Before anything else, so that a second start changes nothing of the running one.
   const lock = await takeStartLock(ADDRESS);
   if (!lock.held) {
-    const where =
-      lock.address !== undefined && /^https?:\/\//.test(lock.address) ? lock.address : ADDRESS;
-    const who = lock.pid === undefined ? '' : ` (process ${lock.pid})`;
-    fail(`Brivant VPN is already running${who}: open ${where}`);
-    fail('stop that one first (Ctrl-C where it runs); nothing was changed');
+    for (const line of alreadyRunning({ alive: true, ...lock }, ADDRESS)) console.error(line);
     process.exit(1);
   }
   if (!(await portFree(serverSettings.host, serverSettings.port))) {

@@ -5,8 +5,9 @@
  */
 import { rm } from 'node:fs/promises';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+import { DEFAULT_LOCK_NAME, askLock, lockSocketPath } from './startLockClient.mjs';
+
+export { alreadyRunning } from './startLockClient.mjs';
 
 export interface HeldLock {
   readonly held: true;
@@ -20,18 +21,6 @@ export interface TakenLock {
   readonly pid: number | undefined;
 }
 
-export const DEFAULT_LOCK_NAME = 'brivant-start';
-const ANSWER_TIMEOUT_MS = 2000;
-const MAX_ANSWER = 1024;
-
-/**
- * Linux has sockets outside the file system that vanish with their process; elsewhere a
- * socket file in the temporary folder, replaced when nobody answers on it.
- */
-function socketPath(name: string): string {
-  return process.platform === 'linux' ? `\0${name}` : path.join(os.tmpdir(), `${name}.sock`);
-}
-
 function listen(server: net.Server, where: string): Promise<NodeJS.ErrnoException | null> {
   return new Promise((resolve) => {
     const failed = (error: NodeJS.ErrnoException) => resolve(error);
@@ -43,42 +32,12 @@ function listen(server: net.Server, where: string): Promise<NodeJS.ErrnoExceptio
   });
 }
 
-/** Asks the holder who it is; undefined fields when nobody (or something else) answers. */
-function ask(where: string): Promise<{ alive: boolean; address?: string; pid?: number }> {
-  return new Promise((resolve) => {
-    const socket = net.connect(where);
-    let text = '';
-    let alive = false;
-    const finish = () => {
-      socket.destroy();
-      try {
-        const answer = JSON.parse(text) as { address?: unknown; pid?: unknown };
-        resolve({
-          alive,
-          address: typeof answer.address === 'string' ? answer.address : undefined,
-          pid: typeof answer.pid === 'number' ? answer.pid : undefined,
-        });
-      } catch {
-        resolve({ alive });
-      }
-    };
-    socket.setTimeout(ANSWER_TIMEOUT_MS, finish);
-    socket.once('connect', () => (alive = true));
-    socket.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      if (text.length > MAX_ANSWER) finish();
-    });
-    socket.once('end', finish);
-    socket.once('error', finish);
-  });
-}
-
 /** Takes the lock for a start serving at `address`, or says who holds it. */
 export async function takeStartLock(
   address: string,
   name: string = DEFAULT_LOCK_NAME,
 ): Promise<HeldLock | TakenLock> {
-  const where = socketPath(name);
+  const where = lockSocketPath(name);
   const answer = JSON.stringify({ address, pid: process.pid });
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const server = net.createServer((socket) => {
@@ -95,7 +54,7 @@ export async function takeStartLock(
       };
     }
     if (error.code !== 'EADDRINUSE') throw error;
-    const holder = await ask(where);
+    const holder = await askLock(where);
     if (holder.alive) return { held: false, address: holder.address, pid: holder.pid };
     // A socket file left by a start that died (not on Linux): nobody listens, so replace it.
     await rm(where, { force: true });
