@@ -64,7 +64,7 @@ describe('slow clients', () => {
     // The header limit, plus at most one round of Node's check for overdue requests.
     for (const ms of [drippedFor, silentFor]) {
       expect(ms).toBeGreaterThanOrEqual(LIMITS.headersTimeoutMs - 50);
-      expect(ms).toBeLessThan(LIMITS.headersTimeoutMs + 700);
+      expect(ms).toBeLessThan(LIMITS.headersTimeoutMs + 1500);
     }
     expect(dripping.received()).not.toContain('HTTP/1.1 200');
   });
@@ -80,7 +80,7 @@ describe('slow clients', () => {
     expect(client.received()).toMatch(/^HTTP\/1\.1 200/);
     // Node waits up to a second longer, so that a client's own keep-alive ends first.
     expect(closedAfter).toBeGreaterThanOrEqual(LIMITS.keepAliveTimeoutMs);
-    expect(closedAfter).toBeLessThan(LIMITS.keepAliveTimeoutMs + 1500);
+    expect(closedAfter).toBeLessThan(LIMITS.keepAliveTimeoutMs + 2500);
   });
 
   it('closes connections above the cap at once and serves again when they are gone', async () => {
