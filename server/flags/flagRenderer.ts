@@ -70,6 +70,12 @@ export function prepareSvg(svg: string): string {
     );
 }
 
+function codeIndex(code: string): number {
+  let sum = 0;
+  for (let i = 0; i < code.length; i += 1) sum = (sum * 31 + code.charCodeAt(i)) >>> 0;
+  return sum;
+}
+
 interface Job {
   readonly resolve: (png: Buffer) => void;
   readonly reject: (error: Error) => void;
@@ -81,25 +87,31 @@ type WorkerAnswer = { id: number; png: Uint8Array } | { id: number; error: strin
 class RenderThread {
   private worker: Worker | null = null;
   private readonly jobs = new Map<number, Job>();
+  /** Codes whose SVG text this worker holds. */
+  private readonly known = new Set<string>();
   private nextId = 0;
 
   get pending(): number {
     return this.jobs.size;
   }
 
-  render(svg: string, width: number): Promise<Buffer> {
+  render(code: string, svg: string, width: number): Promise<Buffer> {
     const worker = this.start();
     const id = this.nextId++;
+    // A long SVG is copied to the worker once, not once per width.
+    const text = this.known.has(code) ? undefined : svg;
+    this.known.add(code);
     return new Promise((resolve, reject) => {
       this.jobs.set(id, { resolve, reject });
       worker.ref();
-      worker.postMessage({ id, svg, width });
+      worker.postMessage({ id, code, svg: text, width });
     });
   }
 
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = null;
+    this.known.clear();
     this.failAll(new Error('flag renderer closed'));
     if (worker) await worker.terminate();
   }
@@ -120,7 +132,10 @@ class RenderThread {
       }
     });
     const lost = (error: Error): void => {
-      if (this.worker === worker) this.worker = null;
+      if (this.worker === worker) {
+        this.worker = null;
+        this.known.clear();
+      }
       this.failAll(error);
     };
     worker.on('error', lost);
@@ -186,7 +201,9 @@ export class FlagRenderer {
 
   private async render(code: string, width: number): Promise<Buffer> {
     const svg = await this.svg(code);
-    const thread = this.threads.reduce((a, b) => (b.pending < a.pending ? b : a));
-    return thread.render(svg, width);
+    // One thread per code, so each SVG crosses to one worker only.
+    const thread = this.threads[codeIndex(code) % this.threads.length] ?? this.threads[0];
+    if (thread === undefined) throw new Error('no render thread');
+    return thread.render(code, svg, width);
   }
 }
