@@ -140,3 +140,20 @@ describe('detail answers', () => {
     }
   });
 });
+
+describe('odd negotiation headers', () => {
+  const PATHS = [LIST, DETAIL, '/api/preference', '/api/detail/nope?protocol=udp', '/api/nothing'];
+  it.each<[string, Record<string, string>]>([
+    ['only codings we lack', { 'Accept-Encoding': 'zstd, compress' }],
+    ['everything refused', { 'Accept-Encoding': 'identity;q=0, *;q=0' }],
+    ['garbage weights', { 'Accept-Encoding': 'br;q=x;;, gzip;q=-1, ,,;' }],
+    ['a very long header', { 'Accept-Encoding': 'gzip;q=0.5,'.repeat(500) }],
+    ['a garbage tag', { 'If-None-Match': '"unterminated, W/, *x, ""' }],
+    ['a very long tag list', { 'If-None-Match': '"x",'.repeat(1000) }],
+  ])('%s gives no 5xx on any path', async (_case, extra) => {
+    for (const path of PATHS) {
+      const answer = await rawGet(server.port, path, { ...AUTH_HEADERS, ...extra });
+      expect(answer.status, path).toBeLessThan(500);
+    }
+  });
+});
