@@ -30,6 +30,10 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
-    env: { BRIVANT_DB_PATH: process.env.BRIVANT_E2E_DB_PATH ?? '.data/e2e-catalogue.sqlite' },
+    env: {
+      BRIVANT_DB_PATH: process.env.BRIVANT_E2E_DB_PATH ?? '.data/e2e-catalogue.sqlite',
+      // `npm test` builds the suite's copy into a folder of its own (scripts/test.sh).
+      BRIVANT_STATIC_ROOT: process.env.BRIVANT_E2E_STATIC_ROOT ?? 'dist',
+    },
   },
 });

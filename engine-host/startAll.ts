@@ -7,14 +7,19 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { serverSettings } from '../server/serverSettings.ts';
 import { DEFAULT_LAB_NAME, hostSettings } from './hostSettings.ts';
 import { startEngineHost, type RunningHost } from './startEngineHost.ts';
 import { Lab } from './lab/lab.ts';
 import { labSupport } from './lab/netns.ts';
 import { installOpenvpn, openvpnMissing } from './lab/openvpnInstall.ts';
+import { alreadyRunning, takeStartLock } from './startLock.ts';
 
 const log = (line: string): void => console.log(`[start] ${line}`);
+const fail = (line: string): void => console.error(`[start] ${line}`);
+
+const ADDRESS = `http://${serverSettings.host}:${serverSettings.port}/`;
 
 type Env = Record<string, string | undefined>;
 
@@ -68,7 +73,6 @@ async function startRealEngine(backendEnv: Env): Promise<{ lab: Lab; host: Runni
     });
     backendEnv.BRIVANT_ENGINE_HOST_URL = host.url;
     backendEnv.BRIVANT_ENGINE_HOST_SECRET = secret;
-    log(`lab "${lab.slug}" listed in the catalogue; engine host on ${host.url}`);
     return { lab, host };
   } catch (error) {
     await lab.stop();
@@ -76,7 +80,31 @@ async function startRealEngine(backendEnv: Env): Promise<{ lab: Lab; host: Runni
   }
 }
 
+/** Whether nothing else listens where the backend is to listen. */
+function portFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
 async function main(): Promise<void> {
+  // Before anything else, so that a second start changes nothing of the running one.
+  const lock = await takeStartLock(ADDRESS);
+  if (!lock.held) {
+    for (const line of alreadyRunning({ alive: true, ...lock }, ADDRESS)) console.error(line);
+    process.exit(1);
+  }
+  if (!(await portFree(serverSettings.host, serverSettings.port))) {
+    fail(
+      `${serverSettings.host}:${serverSettings.port} is in use by another program; ` +
+        'stop it or choose another BRIVANT_SERVER_PORT; nothing was changed',
+    );
+    await lock.release();
+    process.exit(1);
+  }
+
   const blocker = await realEngineBlocker();
   let lab: Lab | null = null;
   let host: RunningHost | null = null;
@@ -89,16 +117,18 @@ async function main(): Promise<void> {
   };
   const backendEnv: Env = { ...buildEnv };
 
-  if (blocker) {
-    log(`real OpenVPN engine unavailable: ${blocker}`);
-    log('starting with the simulated engine');
-  } else {
+  let simulatedBecause = blocker;
+  if (!blocker) {
     try {
       ({ lab, host } = await startRealEngine(backendEnv));
     } catch (error) {
-      log(`real OpenVPN engine could not start: ${String(error)}`);
-      log('starting with the simulated engine');
+      simulatedBecause = `the real engine could not start (${String(error)})`;
     }
+  }
+  if (lab && host) {
+    log(`mode: real OpenVPN tunnels through the lab "${lab.slug}" (engine host on ${host.url})`);
+  } else {
+    log(`mode: simulated engine, because ${simulatedBecause ?? 'the real engine is unavailable'}`);
   }
 
   let backend: ChildProcess | null = null;
@@ -114,11 +144,14 @@ async function main(): Promise<void> {
     }
     await host?.close();
     await lab?.stop();
+    await lock.release();
+    log(lab ? 'stopped: backend and engine host ended, lab removed' : 'stopped: backend ended');
     process.exit(code);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(0));
 
   try {
+    log('building the web app ...');
     // Built into the folder the backend serves.
     await runToEnd(
       'npx',
@@ -134,14 +167,20 @@ async function main(): Promise<void> {
       buildEnv,
     );
   } catch (error) {
-    console.error(`[start] ${String(error)}`);
+    fail(String(error));
     await stop(1);
     return;
   }
-  // node itself with tsx's loader, so that the PID we end is the backend's own.
+  // node itself with tsx's loader, so that the PID we end is the backend's own; the channel
+  // tells us when it listens.
   backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    stdio: 'inherit',
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: backendEnv,
+  });
+  backend.on('message', (message: { listening?: unknown }) => {
+    if (typeof message.listening === 'string') {
+      log(`open ${message.listening} in a browser (Ctrl-C stops everything)`);
+    }
   });
   backend.once('exit', (code) => {
     backend = null;

@@ -20,8 +20,9 @@ if [ "$major" -lt 20 ]; then
   exit 1
 fi
 
-# npm packages: install when node_modules is missing or older than the lock file.
-if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# npm packages: install when node_modules is missing or differs from the lock file (by content:
+# a checkout that only touches the lock file installs nothing).
+if [ ! -f node_modules/.package-lock.json ] || ! node scripts/deps-current.mjs; then
   echo "Installing npm packages (npm ci)..."
   npm ci --no-audit --no-fund
 fi

@@ -4,6 +4,8 @@
 # so connecting is real; otherwise it says why and uses the simulated engine.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# A start already running: say where and change nothing (not even the npm packages).
+node engine-host/startLockClient.mjs
 bash scripts/ensure-deps.sh
 # node itself with tsx's loader (not npx), so that Ctrl-C and SIGTERM reach the starter.
 exec node --import tsx engine-host/startAll.ts

@@ -8,13 +8,14 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { settings } from '../src/settings';
 import { openCatalogue } from './catalogue/openCatalogue';
 import type { CatalogueStore } from './catalogue/store';
 import { COUNTRY_CODES } from './flags/countryCodes';
 import { FlagRenderer } from './flags/flagRenderer';
-import { requestAllowed, type AccessRule } from './routes/auth';
+import { accessRule, requestAllowed, type AccessRule } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogueRoutes';
 import { engineHostRoute, type EngineHostHandout } from './routes/engineHostRoute';
 import { failure } from './routes/envelope';
@@ -22,7 +23,14 @@ import { flagRoutes } from './routes/flagRoutes';
 import { registerHostCheck } from './routes/hostCheck';
 import { ipLookupRoutes } from './routes/ipLookupRoutes';
 import { speedTestRoutes } from './routes/speedTestRoutes';
-import { DEFAULT_PUBLIC_STAND_IN, type PublicStandIn } from './serverSettings';
+import { ENCODINGS } from './routes/encoding';
+import { staticPathAllowed } from './routes/staticFiles';
+import {
+  DEFAULT_PUBLIC_STAND_IN,
+  serverSettings,
+  type ConnectionLimits,
+  type PublicStandIn,
+} from './serverSettings';
 import { SpeedTestMonitor } from './speedtest/speedTestMonitor';
 
 export interface BuildOptions {
@@ -44,6 +52,8 @@ export interface BuildOptions {
   readonly engineHost?: EngineHostHandout | null;
   /** How the IP lookup answers a caller on loopback or a private network. */
   readonly publicStandIn?: PublicStandIn;
+  /** Time limits of a client and the connection cap (default: the backend's settings). */
+  readonly limits?: ConnectionLimits;
 }
 
 export type CatalogueServer = FastifyInstance & {
@@ -60,15 +70,20 @@ async function registerApi(app: FastifyInstance, store: CatalogueStore, rule: Ac
     async (api) => {
       // Runs for every route of this scope and for its not-found answers, however the path
       // was spelled on the wire.
-      api.addHook('onRequest', async (request, reply) => {
+      api.addHook('onRequest', (request, reply, done) => {
         // Details carry credentials: no cache on the way may keep any answer.
         void reply.header('cache-control', 'no-store');
-        if (!requestAllowed(request.headers, rule)) {
-          return reply.code(401).send(failure('Unauthorized'));
-        }
-        return undefined;
+        if (requestAllowed(request.raw.rawHeaders, rule)) return done();
+        void reply.code(401).send(failure('Unauthorized'));
       });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found')));
+      // JSON answers are compressed when the client accepts it; the lists bring their own
+      // compressed bytes, which the plugin passes through.
+      // Requests carry no bodies, so none is ever decompressed.
+      await api.register(fastifyCompress, {
+        encodings: [...ENCODINGS],
+        globalDecompression: false,
+      });
       await api.register(catalogueRoutes, { store });
     },
     { prefix: '/api' },
@@ -87,8 +102,17 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
   });
   const db = store.db;
 
+  const limits = options.limits ?? serverSettings.limits;
   const app = Fastify({
     logger: options.logger ?? false,
+    // A client that drips its request, or idles, is cut off: see the settings.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for overdue requests at this interval (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersTimeoutMs / 2)),
+    },
     // Very long path segments end as a 404, never as work for the database.
     routerOptions: { maxParamLength: 100 },
     // A path that does not decode (a stray "%") is the caller's fault: 400, in our envelope.
@@ -97,6 +121,7 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
   if (ownsDb) app.addHook('onClose', async () => db.close());
   // First of all hooks: a request under another name (DNS rebinding) gets nothing at all.
   if (options.ownHosts !== undefined) registerHostCheck(app, options.ownHosts);
+  app.server.maxConnections = limits.maxConnections;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -108,10 +133,11 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
   app.setNotFoundHandler((request, reply) =>
     reply.code(404).send(request.url.startsWith('/api/') ? failure('Not found') : 'Not found'),
   );
-  await registerApi(app, store, {
-    token: options.apiToken ?? settings.apiToken,
-    appOrigin: options.appOrigin ?? settings.appOrigin,
-  });
+  await registerApi(
+    app,
+    store,
+    accessRule(options.apiToken ?? settings.apiToken, options.appOrigin ?? settings.appOrigin),
+  );
   engineHostRoute(app, options.engineHost ?? null);
   await app.register(ipLookupRoutes, {
     store,
@@ -119,14 +145,17 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
   });
   const speedTest = new SpeedTestMonitor();
   await app.register(speedTestRoutes, { prefix: '/speedtest', monitor: speedTest });
-  await app.register(flagRoutes, {
-    flags: new FlagRenderer(options.countryCodes ?? COUNTRY_CODES),
-  });
+  const flags = new FlagRenderer(options.countryCodes ?? COUNTRY_CODES);
+  app.addHook('onClose', () => flags.close());
+  await app.register(flagRoutes, { flags });
 
   if (options.staticRoot !== undefined && fs.existsSync(options.staticRoot)) {
+    const root = fs.realpathSync(path.resolve(options.staticRoot));
     await app.register(fastifyStatic, {
-      root: path.resolve(options.staticRoot),
+      root,
       index: ['index.html'],
+      dotfiles: 'ignore',
+      allowedPath: (pathName) => staticPathAllowed(root, pathName),
     });
   }
   const server: CatalogueServer = Object.assign(app, { store, speedTest });

@@ -10,7 +10,8 @@ const app = await buildServer({
   staticRoot: serverSettings.staticRoot,
   flagBaseUrl: settings.flagImageBaseUrl,
   publicStandIn: serverSettings.publicStandIn,
-  logger: { level: 'info', redact: REDACTED_PATHS },
+  // "info" adds a line per request; the default keeps warnings and errors only.
+  logger: { level: serverSettings.logLevel, redact: REDACTED_PATHS },
   ownHosts: ownHostValues(serverSettings.host, serverSettings.port),
   engineHost:
     serverSettings.engineHostUrl !== '' && serverSettings.engineHostSecret !== ''
@@ -24,4 +25,20 @@ const close = (): void => {
 process.once('SIGINT', close);
 process.once('SIGTERM', close);
 
-await app.listen({ port: serverSettings.port, host: serverSettings.host });
+const address = `http://${serverSettings.host}:${serverSettings.port}/`;
+try {
+  await app.listen({ port: serverSettings.port, host: serverSettings.host });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `[backend] ${serverSettings.host}:${serverSettings.port} is in use by another program; ` +
+          'stop it or choose another BRIVANT_SERVER_PORT'
+      : `[backend] could not listen on ${address}: ${String(error)}`,
+  );
+  await app.close();
+  process.exit(1);
+}
+// Started by `npm start`, which prints the address itself once we are up.
+if (process.send) process.send({ listening: address });
+else console.log(`[backend] serving on ${address}`);

@@ -19,6 +19,21 @@ export interface PublicStandIn {
   readonly asn: string;
 }
 
+/** How long a client may take, and how many may be connected at once. */
+export interface ConnectionLimits {
+  /** Time from connecting (or from the previous answer) to the end of the request headers. */
+  readonly headersTimeoutMs: number;
+  /** Time from connecting to the end of the whole request. */
+  readonly requestTimeoutMs: number;
+  /** Time an idle kept-alive connection stays open after an answer. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections at most; more are closed as soon as they arrive. */
+  readonly maxConnections: number;
+}
+
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface ServerSettings {
   /** SQLite catalogue file; ":memory:" keeps it in memory. */
   readonly dbPath: string;
@@ -31,6 +46,9 @@ export interface ServerSettings {
   /** This run's engine-host secret (secret; never logged, never in a build). */
   readonly engineHostSecret: string;
   readonly publicStandIn: PublicStandIn;
+  /** Log level; "info" adds a line per request. */
+  readonly logLevel: LogLevel;
+  readonly limits: ConnectionLimits;
 }
 
 /** Documentation ranges (203.0.113.0/24, AS64496-64511): no real network is named. */
@@ -65,6 +83,39 @@ function publicStandInFromEnv(env: Env): PublicStandIn {
   };
 }
 
+function positiveInteger(env: Env, name: string, fallback: string): number {
+  const text = envValue(env, name, fallback);
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  }
+  return value;
+}
+
+function logLevel(env: Env): LogLevel {
+  const text = envValue(env, 'BRIVANT_SERVER_LOG_LEVEL', 'warn');
+  const level = LOG_LEVELS.find((candidate) => candidate === text);
+  if (level === undefined) {
+    throw new Error(`BRIVANT_SERVER_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return level;
+}
+
+export function connectionLimitsFromEnv(env: Env): ConnectionLimits {
+  const limits = {
+    headersTimeoutMs: positiveInteger(env, 'BRIVANT_SERVER_HEADERS_TIMEOUT_MS', '10000'),
+    requestTimeoutMs: positiveInteger(env, 'BRIVANT_SERVER_REQUEST_TIMEOUT_MS', '30000'),
+    keepAliveTimeoutMs: positiveInteger(env, 'BRIVANT_SERVER_KEEP_ALIVE_TIMEOUT_MS', '5000'),
+    maxConnections: positiveInteger(env, 'BRIVANT_SERVER_MAX_CONNECTIONS', '1000'),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error(
+      'BRIVANT_SERVER_HEADERS_TIMEOUT_MS must not be above BRIVANT_SERVER_REQUEST_TIMEOUT_MS',
+    );
+  }
+  return limits;
+}
+
 export function serverSettingsFromEnv(env: Env): ServerSettings {
   return {
     dbPath: envValue(env, 'BRIVANT_DB_PATH', '.data/catalogue.sqlite'),
@@ -74,6 +125,8 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
     engineHostUrl: envValue(env, 'BRIVANT_ENGINE_HOST_URL', ''),
     engineHostSecret: envValue(env, 'BRIVANT_ENGINE_HOST_SECRET', ''),
     publicStandIn: publicStandInFromEnv(env),
+    logLevel: logLevel(env),
+    limits: connectionLimitsFromEnv(env),
   };
 }
 

@@ -1,8 +1,9 @@
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import type Database from 'better-sqlite3';
-import { REDACTED_PATHS, buildServer, type CatalogueServer } from './app';
+import { REDACTED_PATHS, buildServer, type BuildOptions, type CatalogueServer } from './app';
 
 export const TEST_TOKEN = 'dGVzdC10b2tlbi1mb3ItdGhlLWNhdGFsb2d1ZQ==';
 export const TEST_ORIGIN = 'com.brivant.test';
@@ -18,7 +19,10 @@ export interface RunningServer {
 }
 
 /** The catalogue service on 127.0.0.1 with a port of the system's choice. */
-export async function startServer(db: string | Database.Database): Promise<RunningServer> {
+export async function startServer(
+  db: string | Database.Database,
+  extra: Partial<Omit<BuildOptions, 'db'>> = {},
+): Promise<RunningServer> {
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -32,6 +36,7 @@ export async function startServer(db: string | Database.Database): Promise<Runni
     appOrigin: TEST_ORIGIN,
     flagBaseUrl: TEST_FLAG_BASE,
     logger: { level: 'info', redact: REDACTED_PATHS, stream },
+    ...extra,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -91,4 +96,24 @@ export function rawGet(
 export function pngSize(png: Buffer): { width: number; height: number } {
   if (png.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('not a PNG');
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+/**
+ * Sends `request` as it stands on a fresh socket and gives back everything the server wrote
+ * until it closed the connection (the request should say "Connection: close").
+ */
+export function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.end(request);
+  });
+}
+
+/** The status code of a raw HTTP answer. */
+export function statusOf(answer: string): number {
+  return Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
 }

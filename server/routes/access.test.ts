@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AUTH_HEADERS,
+  rawExchange,
   rawGet,
   startServer,
+  statusOf,
   TEST_ORIGIN,
   TEST_TOKEN,
   type RunningServer,
@@ -68,6 +70,49 @@ describe('access to /api/', () => {
       });
       expect(answer.status).toBe(200);
     }
+  });
+
+  const GOOD = `Authorization: Bearer ${TEST_TOKEN}`;
+  it.each([
+    ['the right token first', [GOOD, 'Authorization: Bearer wrong']],
+    ['the right token second', ['Authorization: Bearer wrong', GOOD]],
+    ['the right token twice', [GOOD, GOOD]],
+    ['an empty one first', ['Authorization:', GOOD]],
+    ['another scheme first', [`Authorization: Basic ${TEST_TOKEN}`, GOOD]],
+    ['the origin twice', [GOOD, `App-Origin: ${TEST_ORIGIN}`]],
+  ])('refuses a repeated header (%s)', async (_case, lines) => {
+    for (const path of ['/api/preference', '/api/allservers/free?protocol=udp']) {
+      const answer = await rawExchange(
+        server.port,
+        [
+          `GET ${path} HTTP/1.1`,
+          'Host: 127.0.0.1',
+          `App-Origin: ${TEST_ORIGIN}`,
+          ...lines,
+          'Connection: close',
+          '',
+          '',
+        ].join('\r\n'),
+      );
+      expect([400, 401], path).toContain(statusOf(answer));
+      expect(answer).not.toContain('"success":true');
+    }
+  });
+
+  it('answers one clean header set on the same raw path', async () => {
+    const answer = await rawExchange(
+      server.port,
+      [
+        'GET /api/preference HTTP/1.1',
+        'Host: 127.0.0.1',
+        `App-Origin: ${TEST_ORIGIN}`,
+        GOOD,
+        'Connection: close',
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    expect(statusOf(answer)).toBe(200);
   });
 
   it('keeps the token out of every log line', async () => {

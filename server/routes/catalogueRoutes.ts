@@ -3,7 +3,9 @@ import { toDetail, toListEntry } from '../catalogue/records';
 import { isValidSlug } from '../catalogue/slug';
 import type { CatalogueStore } from '../catalogue/store';
 import { MODES, isModeName, isProtocol, type Protocol } from '../catalogue/types';
+import { chooseEncoding, etagMatches } from './encoding';
 import { failure, ok } from './envelope';
+import { ListCache } from './listCache';
 
 export interface CatalogueRoutesOptions {
   readonly store: CatalogueStore;
@@ -22,32 +24,6 @@ function sendJson(reply: FastifyReply, status: number, body: string | Buffer): F
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
-/**
- * Serialised lists, reused until the catalogue changes. The admin command writes through its
- * own connection, which moves SQLite's data_version; writes through this process's store move
- * its own counter.
- */
-class ListCache {
-  private version = '';
-  private readonly bodies = new Map<string, Buffer>();
-
-  constructor(private readonly store: CatalogueStore) {}
-
-  /** Kept as bytes: a long list is then neither re-encoded nor re-measured per request. */
-  get(key: string, build: () => string): Buffer {
-    const version = `${this.store.dataVersion()}:${this.store.writes}`;
-    if (version !== this.version) {
-      this.bodies.clear();
-      this.version = version;
-    }
-    const cached = this.bodies.get(key);
-    if (cached !== undefined) return cached;
-    const body = Buffer.from(build(), 'utf8');
-    this.bodies.set(key, body);
-    return body;
-  }
-}
-
 /** "/api/…": the lists, one server's details, a random server and the app's preference. */
 export async function catalogueRoutes(
   app: FastifyInstance,
@@ -55,7 +31,9 @@ export async function catalogueRoutes(
 ): Promise<void> {
   const lists = new ListCache(store);
 
-  app.get('/allservers/:mode', async (request, reply) => {
+  // The lists bring their own compressed bytes: the compression plugin stays out of their way.
+  // Not async: a cached list is sent without a promise on the way.
+  app.get('/allservers/:mode', { compress: false, decompress: false }, (request, reply) => {
     const { mode } = request.params as { mode: string };
     if (!isModeName(mode)) return reply.code(404).send(failure(`No server list "${mode}"`));
     const protocol = protocolOf(request);
@@ -65,7 +43,22 @@ export async function catalogueRoutes(
         ok(store.list(MODES[mode], protocol).map((row) => toListEntry(row, protocol))),
       ),
     );
-    return sendJson(reply, 200, body);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const etag = body.tagOf(encoding);
+    // A list holds no credentials: a client may keep it, asking each time whether it changed.
+    void reply
+      .header('cache-control', 'private, no-cache')
+      .header('vary', 'Accept-Encoding')
+      .header('etag', etag);
+    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    if (encoding !== undefined) void reply.header('content-encoding', encoding);
+    const ready = body.ready(encoding);
+    if (ready !== undefined) return sendJson(reply, 200, ready);
+    body.bytes(encoding).then(
+      (bytes) => sendJson(reply, 200, bytes),
+      (error: unknown) => reply.send(error),
+    );
+    return reply;
   });
 
   const detail = (slug: string, protocol: Protocol, reply: FastifyReply): FastifyReply => {

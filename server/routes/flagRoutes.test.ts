@@ -11,7 +11,8 @@ afterAll(() => server.close());
 describe('/flags/{code}.png', () => {
   it.each([
     ['/flags/de.png?tr=w-100', 100],
-    ['/flags/jp.png?tr=w-40', 40],
+    ['/flags/jp.png?tr=w-40', 48],
+    ['/flags/us.png?tr=w-320', 320],
     ['/flags/gb.png', 100],
     ['/flags/US.png?tr=w-100', 100],
     ['/flags/zw.png?tr=w-5000', 640],
