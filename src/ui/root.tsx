@@ -70,8 +70,12 @@ export class RootState {
     else if (state === 'paused') AdsProvider.instance(this.context).paused = true;
   }
 
-  /** Redraws the root (the privacy gate asks for it once the policy is accepted). */
-  setState(): void {
+  /**
+   * Redraws the root, after `change` has run (the privacy gate stores the acceptance this
+   * way, so the redraw already reads it).
+   */
+  setState(change?: () => void): void {
+    change?.();
     this.rebuild();
   }
 
