@@ -10,6 +10,7 @@ import type { AppContext } from '../core/utils/context';
 import { Preferences } from '../core/utils/preferences';
 import { holder, HolderRegistry } from '../core/utils/registry';
 import { BrowserAdNetwork } from '../platform/adNetwork/browserAdNetwork';
+import type { AppUpdateInfo, AppUpdateService } from '../platform/appUpdate/appUpdateService';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memoryKeyValueStore';
 import { testPlatform } from '../platform/testPlatform';
 import { SimulatedVpnEngine } from '../platform/vpnEngine/simulatedVpnEngine';
@@ -38,7 +39,13 @@ const named = (name: string, protocol = 'udp') => new VpnServer({ name, protocol
  * unless a test says so: the restore finds a server already chosen, the consent flow gets no
  * configuration.
  */
-function app(options: { store?: MemoryKeyValueStore; vpnCatalogueBase?: string } = {}) {
+function app(
+  options: {
+    store?: MemoryKeyValueStore;
+    vpnCatalogueBase?: string;
+    appUpdate?: AppUpdateService;
+  } = {},
+) {
   const store = options.store ?? new MemoryKeyValueStore();
   const vpn = new VpnProvider({
     createEngine: (listeners) => new SimulatedVpnEngine(listeners),
@@ -51,7 +58,7 @@ function app(options: { store?: MemoryKeyValueStore; vpnCatalogueBase?: string }
   });
   const servers = new ServerProvider();
   const context: AppContext = createAppContext(
-    testPlatform(),
+    testPlatform({ appUpdate: options.appUpdate ?? fakeStore(NO_UPDATE).store }),
     new HolderRegistry([
       holder(VpnProvider, () => vpn),
       holder(AdsProvider, () => ads),
@@ -59,6 +66,32 @@ function app(options: { store?: MemoryKeyValueStore; vpnCatalogueBase?: string }
     ]),
   );
   return { context, vpn, ads, servers, store };
+}
+
+const NO_UPDATE: AppUpdateInfo = {
+  updateAvailable: false,
+  flexibleUpdateAllowed: false,
+  immediateUpdateAllowed: false,
+};
+
+/** An update store that answers `info` and records what it was asked to do. */
+function fakeStore(info: AppUpdateInfo, failing?: keyof AppUpdateService) {
+  const calls: string[] = [];
+  const step = (name: keyof AppUpdateService) => async (): Promise<void> => {
+    calls.push(name);
+    if (name === failing) throw new Error(`${name} failed`);
+  };
+  const store: AppUpdateService = {
+    getUpdateInfo: async () => {
+      calls.push('getUpdateInfo');
+      if (failing === 'getUpdateInfo') throw new Error('store unreachable');
+      return info;
+    },
+    startFlexibleUpdate: step('startFlexibleUpdate'),
+    completeFlexibleUpdate: step('completeFlexibleUpdate'),
+    performImmediateUpdate: step('performImmediateUpdate'),
+  };
+  return { store, calls };
 }
 
 /** A list catalogue whose replies the test releases one by one. */
@@ -84,9 +117,16 @@ afterEach(() => {
 });
 
 describe('startupLoading', () => {
-  it('starts the lists (free, then pro), the engine, the ad consent and the restore in one step, in that order', () => {
-    const { context, vpn, ads } = app();
+  it('starts the lists (free, then pro), the engine, the ad consent, the update check and the restore in one step, in that order', () => {
     const calls: string[] = [];
+    const appUpdate: AppUpdateService = {
+      ...fakeStore(NO_UPDATE).store,
+      getUpdateInfo: async () => {
+        calls.push('update');
+        return NO_UPDATE;
+      },
+    };
+    const { context, vpn, ads } = app({ appUpdate });
     const catalogue: ListCatalogue = {
       allServer: async (mode) => {
         calls.push(`list ${mode.name}`);
@@ -104,7 +144,7 @@ describe('startupLoading', () => {
     });
     startupLoading(context, { catalogue: () => catalogue });
     // Everything was started before the call returned: nothing waited for anything.
-    expect(calls).toEqual(['list FREE', 'list PRO', 'engine', 'ads', 'restore']);
+    expect(calls).toEqual(['list FREE', 'list PRO', 'engine', 'ads', 'update', 'restore']);
   });
 
   it('stores the lists only once both have come, free first, whatever order they arrive in', async () => {
@@ -156,8 +196,38 @@ describe('startupLoading', () => {
     },
   );
 
-  it('discards the errors of the ad consent and of the restore', async () => {
-    const { context, ads } = app();
+  const flexible = { ...NO_UPDATE, updateAvailable: true, flexibleUpdateAllowed: true };
+  const both = { ...flexible, immediateUpdateAllowed: true };
+  const immediate = { ...NO_UPDATE, updateAvailable: true, immediateUpdateAllowed: true };
+  it.each<[string, AppUpdateInfo, keyof AppUpdateService | undefined, string[]]>([
+    ['no update', NO_UPDATE, undefined, ['getUpdateInfo']],
+    [
+      'a flexible update (preferred to an immediate one)',
+      both,
+      undefined,
+      ['getUpdateInfo', 'startFlexibleUpdate', 'completeFlexibleUpdate'],
+    ],
+    ['an immediate update', immediate, undefined, ['getUpdateInfo', 'performImmediateUpdate']],
+    [
+      'a failed download',
+      flexible,
+      'startFlexibleUpdate',
+      ['getUpdateInfo', 'startFlexibleUpdate'],
+    ],
+    ['an unreachable store', both, 'getUpdateInfo', ['getUpdateInfo']],
+  ])('update offer with %s', async (_label, info, failing, expected) => {
+    const { store, calls } = fakeStore(info, failing);
+    const { context } = app({ appUpdate: store });
+    vi.spyOn(VpnProvider, 'refreshInfoVPN').mockResolvedValue();
+    const { updated } = startupLoading(context, {
+      catalogue: () => ({ allServer: async () => [] }),
+    });
+    await expect(updated).resolves.toBeUndefined();
+    expect(calls).toEqual(expected);
+  });
+
+  it('discards the errors of the ad consent, the update check and the restore', async () => {
+    const { context, ads } = app({ appUpdate: fakeStore(NO_UPDATE, 'getUpdateInfo').store });
     vi.spyOn(ads, 'initialize').mockRejectedValue(new Error('consent update failed'));
     vi.spyOn(VpnProvider, 'refreshInfoVPN').mockRejectedValue(new Error('catalogue down'));
     const unhandled = vi.fn();

@@ -4,6 +4,7 @@ import { AdsProvider } from '../core/provider/adsProvider';
 import { ServerProvider } from '../core/provider/serverProvider';
 import { VpnProvider } from '../core/provider/vpnProvider';
 import type { AppContext } from '../core/utils/context';
+import type { AppUpdateService } from '../platform/appUpdate/appUpdateService';
 
 /** The catalogue call the loading makes; tests hand in one aimed at their own server. */
 export type ListCatalogue = Pick<VpnServerHttp, 'allServer'>;
@@ -19,16 +20,29 @@ export interface StartupTasks {
    * rejection unhandled on purpose, so crash reporting records it.
    */
   readonly lists: Promise<void>;
+  /** The store's update offer followed (its errors discarded). */
+  readonly updated: Promise<void>;
   /** The last chosen server restored (its errors discarded). */
   readonly restored: Promise<void>;
 }
 
 const ignore = (): void => undefined;
 
+/** A flexible update is downloaded and installed; otherwise an immediate one is run. */
+async function offerUpdate(store: AppUpdateService): Promise<void> {
+  const info = await store.getUpdateInfo();
+  if (info.flexibleUpdateAllowed) {
+    await store.startFlexibleUpdate();
+    await store.completeFlexibleUpdate();
+  } else if (info.immediateUpdateAllowed) {
+    await store.performImmediateUpdate();
+  }
+}
+
 /**
  * The loading behind the splash, all started from one turn of the event loop: the two server
- * lists (in flight together), the engine set-up, the ad consent and the restore of the last
- * server. Nothing waits for it as a whole.
+ * lists (in flight together), the engine set-up, the ad consent, the store's update offer and
+ * the restore of the last server. Nothing waits for it as a whole.
  */
 export function startupLoading(context: AppContext, deps: StartupDeps = {}): StartupTasks {
   const servers = ServerProvider.instance(context);
@@ -44,7 +58,8 @@ export function startupLoading(context: AppContext, deps: StartupDeps = {}): Sta
   const vpn = VpnProvider.instance(context);
   void vpn.initialize();
   AdsProvider.instance(context).initialize(context).catch(ignore);
+  const updated = offerUpdate(context.platform.appUpdate).catch(ignore);
 
   const restored = VpnProvider.refreshInfoVPN(context).catch(ignore);
-  return { lists, restored };
+  return { lists, updated, restored };
 }

@@ -85,12 +85,13 @@ export interface HtmlDocumentProps {
  */
 export function HtmlDocument({ assetPath }: HtmlDocumentProps): ReactNode {
   const { platform } = useAppContext();
-  const [html, setHtml] = useState<string | null>(null);
+  // Kept with its path, so that another document shows the spinner until it has been read.
+  const [loaded, setLoaded] = useState<{ path: string; html: string } | null>(null);
+  const html = loaded?.path === assetPath ? loaded.html : null;
   useEffect(() => {
     let shown = true;
-    setHtml(null);
     void readTextAsset(assetPath).then((text) => {
-      if (shown && text !== null) setHtml(sanitizeDocument(text));
+      if (shown && text !== null) setLoaded({ path: assetPath, html: sanitizeDocument(text) });
     });
     return () => {
       shown = false;
