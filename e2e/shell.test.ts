@@ -40,6 +40,8 @@ test.describe('first start', () => {
     await expect(app.gate.accept).toHaveText('Accept and continue');
     await app.gate.waitForDocument();
     await expect(app.gate.document).toContainText('No traffic logs');
+    // The policy is English whatever the app's language; screen readers are told so.
+    await expect(app.gate.document.locator('.html-document')).toHaveAttribute('lang', 'en');
     await expectNoSeriousViolations(page, 'privacy gate');
 
     await app.gate.accept.click();

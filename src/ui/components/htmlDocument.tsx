@@ -64,6 +64,13 @@ export function sanitizeDocument(html: string): string {
   });
 }
 
+/** The language the document declares on its root element ("" when none), for screen readers. */
+export function documentLanguage(html: string): string {
+  const lang = new DOMParser().parseFromString(html, 'text/html').documentElement.lang;
+  // A language tag, nothing else, goes into our attribute.
+  return /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(lang) ? lang : '';
+}
+
 /** Reads a bundled text asset; null when it cannot be read. */
 export async function readTextAsset(path: string): Promise<string | null> {
   try {
@@ -86,12 +93,14 @@ export interface HtmlDocumentProps {
 export function HtmlDocument({ assetPath }: HtmlDocumentProps): ReactNode {
   const { platform } = useAppContext();
   // Kept with its path, so that another document shows the spinner until it has been read.
-  const [loaded, setLoaded] = useState<{ path: string; html: string } | null>(null);
-  const html = loaded?.path === assetPath ? loaded.html : null;
+  const [loaded, setLoaded] = useState<{ path: string; html: string; lang: string } | null>(null);
+  const shownDocument = loaded?.path === assetPath ? loaded : null;
   useEffect(() => {
     let shown = true;
     void readTextAsset(assetPath).then((text) => {
-      if (shown && text !== null) setLoaded({ path: assetPath, html: sanitizeDocument(text) });
+      if (shown && text !== null) {
+        setLoaded({ path: assetPath, html: sanitizeDocument(text), lang: documentLanguage(text) });
+      }
     });
     return () => {
       shown = false;
@@ -108,7 +117,7 @@ export function HtmlDocument({ assetPath }: HtmlDocumentProps): ReactNode {
     if (href !== null) void platform.urlOpener.open(href);
   };
 
-  if (html === null) {
+  if (shownDocument === null) {
     return (
       <div className="html-document-loading">
         <IonSpinner name="circular" aria-label="Loading" />
@@ -117,6 +126,11 @@ export function HtmlDocument({ assetPath }: HtmlDocumentProps): ReactNode {
   }
   return (
     // Clicks (and Enter on a focused link) are delegated from the links inside.
-    <div className="html-document" onClick={linkClick} dangerouslySetInnerHTML={{ __html: html }} />
+    <div
+      className="html-document"
+      lang={shownDocument.lang || undefined}
+      onClick={linkClick}
+      dangerouslySetInnerHTML={{ __html: shownDocument.html }}
+    />
   );
 }
