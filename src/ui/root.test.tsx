@@ -66,7 +66,7 @@ describe('Root', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(screen.getByTestId('root-content')).toBeInTheDocument();
     // The root content itself shows the splash until the preferences are open.
-    await vi.waitFor(() => expect(splash()).toBeNull());
+    await vi.waitFor(() => expect(splash()).toBeNull(), { timeout: 10_000 });
   });
 
   it('keeps every part of the frame left to right', () => {

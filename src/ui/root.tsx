@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { AdsProvider } from '../core/provider/adsProvider';
 import type { AppContext } from '../core/utils/context';
 import type { AppLifecycleState, LifecycleService } from '../platform/lifecycle/lifecycleService';
@@ -76,7 +76,8 @@ export class RootState {
    */
   setState(change?: () => void): void {
     change?.();
-    this.rebuild();
+    // A transition: what is shown stays until the next screen's chunk is in.
+    startTransition(() => this.rebuild());
   }
 
   build(): ReactNode {

@@ -16,12 +16,14 @@ import type { UrlOpener } from '../platform/urlOpener/urlOpener';
 import { settings } from '../settings';
 import { LocalizationProvider } from './localizationProvider';
 import { RootState, type RootServices } from './root';
-import { RootContent } from './rootContent';
+import { preloadScreens, RootContent } from './rootContent';
 import { englishLocalization, withAppContext } from './testApp';
 
 let texts: Localization;
 beforeAll(async () => {
   texts = await englishLocalization();
+  // As the root does behind the splash (the first import of Ionic takes a while in jsdom).
+  await preloadScreens();
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ionic';
 import DOMPurify from 'dompurify';
 import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { useAppContext } from '../appContext';
