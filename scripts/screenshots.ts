@@ -105,8 +105,13 @@ async function main(): Promise<void> {
         const file = join(OUT, folder, `${screen.name}.png`);
         try {
           await screen.reach(page);
-          // Let images and fonts settle.
-          await page.waitForLoadState('networkidle');
+          // Let images and fonts settle (the page keeps some requests open, so not network idle).
+          await page.waitForFunction(
+            () => [...document.images].every((image) => image.complete),
+            undefined,
+            { timeout: 10_000 },
+          );
+          await page.evaluate(() => document.fonts.ready.then(() => undefined));
           await page.waitForTimeout(300);
           await page.screenshot({ path: file });
           console.log(`wrote ${file}`);
