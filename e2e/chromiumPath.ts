@@ -14,3 +14,13 @@ export function chromiumPath(): string {
   }
   throw new Error('No Chromium on PATH; install it or set BRIVANT_CHROMIUM to its path.');
 }
+
+/** Flags for a quiet Chromium that reaches out to nothing of its own accord. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

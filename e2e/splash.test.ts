@@ -47,8 +47,9 @@ test.describe('splash', () => {
     const app = new SplashPage(page);
     await page.clock.install({ time: START });
     await app.open();
-    // The splash timer started between START and now; freeze the clock just after now.
-    const frozenAt = (await app.now()) + 10;
+    // The splash timer started between START and now; freeze the clock just after now (with
+    // room for the page's own work at start, which keeps its clock running meanwhile).
+    const frozenAt = (await app.now()) + 250;
     await page.clock.pauseAt(frozenAt);
     expect(frozenAt - START).toBeLessThan(SPLASH_MS - 500);
 

@@ -1,11 +1,14 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Localization } from './core/utils/localization';
 import { main, type MainDeps } from './main';
 import type { AnalyticsService } from './platform/analytics/analyticsService';
 import { MemoryKeyValueStore } from './platform/keyValueStore/memoryKeyValueStore';
 import type { PlatformServices } from './platform/services';
 import { settings } from './settings';
+
+// The loading behind the splash has tests of its own; here it would reach for the network.
+vi.mock('./ui/startupLoading', () => ({ startupLoading: vi.fn() }));
 
 function deferred<T = void>() {
   let resolve: (value: T) => void = () => undefined;

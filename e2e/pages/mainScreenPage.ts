@@ -1,6 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PrivacyPolicyPage } from './privacyPolicyPage';
+import { SplashPage } from './splashPage';
 
 const SPLASH_MS = 8000;
+
+/** What the browser build logs when the app is sent to the background. */
+export const SEND_TO_BACKGROUND_LOG = 'id.halvek.qvpn/vpncontrol: sendToBackground';
 
 /** The main screen: the current page over the bottom bar. */
 export class MainScreenPage {
@@ -9,6 +14,7 @@ export class MainScreenPage {
   readonly home: Locator;
   readonly invite: Locator;
   readonly settings: Locator;
+  readonly gate: PrivacyPolicyPage;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-screen="MainScreen"]');
@@ -16,6 +22,31 @@ export class MainScreenPage {
     this.home = this.bar.getByRole('button', { name: 'Home' });
     this.invite = this.bar.getByRole('button', { name: 'Invite friends' });
     this.settings = this.bar.getByRole('button', { name: 'Settings' });
+    this.gate = new PrivacyPolicyPage(page);
+  }
+
+  /**
+   * Answers the test ad network's consent form whenever it shows up, so that it never stands
+   * in the way of a click (it comes at start, at a moment of its own).
+   */
+  async consentWhenAsked(): Promise<void> {
+    const consent = this.page.getByTestId('test-ad-consent');
+    await this.page.addLocatorHandler(consent, async () => {
+      await consent.getByRole('button', { name: 'Consent', exact: true }).click();
+    });
+  }
+
+  /**
+   * Opens the app and runs the splash time on the page's clock, up to the first screen after
+   * it (the gate on a first start, else the main screen or the redirect notice).
+   */
+  async open(): Promise<void> {
+    await this.consentWhenAsked();
+    await this.page.clock.install();
+    await this.page.goto('/');
+    await expect(new SplashPage(this.page).splash).toBeVisible();
+    await this.page.clock.runFor(SPLASH_MS + 100);
+    await expect(this.page.locator('[data-screen]').first()).toBeVisible();
   }
 
   /**
@@ -23,15 +54,19 @@ export class MainScreenPage {
    * page's clock, and the privacy policy is accepted when the gate asks for it.
    */
   async launch(): Promise<void> {
-    await this.page.clock.install();
-    await this.page.goto('/');
-    await expect(this.page.getByTestId('splash')).toBeVisible();
-    await this.page.clock.runFor(SPLASH_MS + 100);
-    const gate = this.page.locator('[data-screen="PrivacyPolicyIntroScreen"]');
-    await expect(this.root.or(gate)).toBeVisible();
-    if (await gate.isVisible()) {
-      await gate.getByRole('button', { name: 'Accept and continue' }).click();
-    }
+    await this.open();
+    await expect(this.root.or(this.gate.root)).toBeVisible();
+    if (await this.gate.root.isVisible()) await this.gate.accept.click();
     await expect(this.root).toBeVisible();
+  }
+
+  /** The hardware back action (Escape in the browser build). */
+  async back(): Promise<void> {
+    await this.page.keyboard.press('Escape');
+  }
+
+  /** The bar button of the current page, if the bar is shown. */
+  current(): Locator {
+    return this.bar.locator('[aria-current="page"]');
   }
 }

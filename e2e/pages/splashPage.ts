@@ -17,9 +17,16 @@ export class SplashPage {
     this.launchSplash = page.locator('#launch-splash');
   }
 
-  /** A picture of the screen with the spinner hidden (it turns, so no two pictures match). */
+  /**
+   * A picture of the splash with the spinner hidden (it turns, so no two pictures match), and
+   * without the test ad network's consent form, which the start-up loading may already have
+   * put over it.
+   */
   async stillPicture(): Promise<Buffer> {
-    await this.page.addStyleTag({ content: '.splash-progress { visibility: hidden; }' });
+    await this.page.addStyleTag({
+      content:
+        '.splash-progress, [data-testid="test-ad-consent"] { visibility: hidden !important; }',
+    });
     return this.page.screenshot();
   }
 

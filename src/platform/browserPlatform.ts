@@ -9,7 +9,7 @@ import { MemoryKeyValueStore } from './keyValueStore/memoryKeyValueStore';
 import { BrowserLifecycle } from './lifecycle/browserLifecycle';
 import { browserNativeChannelFactory } from './nativeChannel/browserNativeChannel';
 import { BrowserPermissions } from './permissions/browserPermissions';
-import { BrowserPush } from './push/browserPush';
+import { BrowserPush, browserNotificationPrompt } from './push/browserPush';
 import { BrowserReview } from './review/browserReview';
 import { storeListingUrl } from './review/reviewService';
 import type { PlatformServices } from './services';
@@ -37,10 +37,12 @@ export function browserStore(storage: () => Storage = () => window.localStorage)
 export function browserPlatform(): PlatformServices {
   const urlOpener = new BrowserUrlOpener();
   const listing = storeListingUrl(settings.storeAppDetailsUrl, settings.appOrigin);
+  // One notification prompt per run, whether push or the permission check asks first.
+  const prompt = browserNotificationPrompt();
   return {
-    push: new BrowserPush(),
+    push: new BrowserPush(prompt),
     analytics: new BrowserAnalytics(),
-    permissions: new BrowserPermissions(),
+    permissions: new BrowserPermissions(undefined, prompt),
     lifecycle: new BrowserLifecycle(),
     keyValueStore: browserStore(),
     createVpnEngine: browserVpnEngineFactory(),

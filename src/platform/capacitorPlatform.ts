@@ -7,7 +7,8 @@ import { CapacitorKeyValueStore } from './keyValueStore/capacitorKeyValueStore';
 import { CapacitorLifecycle } from './lifecycle/capacitorLifecycle';
 import { capacitorNativeChannelFactory } from './nativeChannel/capacitorNativeChannel';
 import { CapacitorPermissions } from './permissions/capacitorPermissions';
-import { CapacitorPush } from './push/capacitorPush';
+import { loadOnce } from './loadOnce';
+import { CapacitorPush, capacitorNotificationPrompt, loadPushPlugin } from './push/capacitorPush';
 import { CapacitorReview } from './review/capacitorReview';
 import { storeListingUrl } from './review/reviewService';
 import type { PlatformServices } from './services';
@@ -19,10 +20,13 @@ import { nativeVpnEngineFactory } from './vpnEngine/nativeVpnEngine';
 export function capacitorPlatform(): PlatformServices {
   const urlOpener = new CapacitorUrlOpener();
   const listing = storeListingUrl(settings.storeAppDetailsUrl, settings.appOrigin);
+  // One notification prompt per run, whether push or the permission check asks first.
+  const pushPlugin = loadOnce(loadPushPlugin);
+  const prompt = capacitorNotificationPrompt(pushPlugin);
   return {
-    push: new CapacitorPush(),
+    push: new CapacitorPush(pushPlugin, prompt),
     analytics: new CapacitorAnalytics(),
-    permissions: new CapacitorPermissions(),
+    permissions: new CapacitorPermissions(pushPlugin, prompt),
     lifecycle: new CapacitorLifecycle(),
     keyValueStore: new CapacitorKeyValueStore(),
     createVpnEngine: nativeVpnEngineFactory,

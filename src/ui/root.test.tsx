@@ -56,15 +56,17 @@ afterEach(() => {
 const splash = () => screen.queryByTestId('splash');
 
 describe('Root', () => {
-  it('holds the splash for 8 seconds, then shows the root content', () => {
+  it('holds the splash for 8 seconds, then shows the root content', async () => {
     setup();
     expect(splash()).toBeInTheDocument();
     expect(screen.getByRole('heading')).toHaveTextContent('Brivant VPN');
     act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS - 1));
     expect(splash()).toBeInTheDocument();
+    expect(screen.queryByTestId('root-content')).toBeNull();
     act(() => vi.advanceTimersByTime(1));
-    expect(splash()).toBeNull();
     expect(screen.getByTestId('root-content')).toBeInTheDocument();
+    // The root content itself shows the splash until the preferences are open.
+    await vi.waitFor(() => expect(splash()).toBeNull(), { timeout: 10_000 });
   });
 
   it('keeps every part of the frame left to right', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { AdsProvider } from '../core/provider/adsProvider';
 import type { AppContext } from '../core/utils/context';
 import type { AppLifecycleState, LifecycleService } from '../platform/lifecycle/lifecycleService';
@@ -70,9 +70,14 @@ export class RootState {
     else if (state === 'paused') AdsProvider.instance(this.context).paused = true;
   }
 
-  /** Redraws the root (the privacy gate asks for it once the policy is accepted). */
-  setState(): void {
-    this.rebuild();
+  /**
+   * Redraws the root, after `change` has run (the privacy gate stores the acceptance this
+   * way, so the redraw already reads it).
+   */
+  setState(change?: () => void): void {
+    change?.();
+    // A transition: what is shown stays until the next screen's chunk is in.
+    startTransition(() => this.rebuild());
   }
 
   build(): ReactNode {

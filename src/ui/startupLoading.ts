@@ -1,8 +1,65 @@
+import { VpnServerHttp } from '../core/https/vpnServerHttp';
+import { ServerMode } from '../core/models/vpnServer';
+import { AdsProvider } from '../core/provider/adsProvider';
+import { ServerProvider } from '../core/provider/serverProvider';
+import { VpnProvider } from '../core/provider/vpnProvider';
 import type { AppContext } from '../core/utils/context';
+import type { AppUpdateService } from '../platform/appUpdate/appUpdateService';
+
+/** The catalogue call the loading makes; tests hand in one aimed at their own server. */
+export type ListCatalogue = Pick<VpnServerHttp, 'allServer'>;
+
+export interface StartupDeps {
+  readonly catalogue?: (context: AppContext) => ListCatalogue;
+}
+
+/** What the loading started, for whoever wants to follow it (the root does not). */
+export interface StartupTasks {
+  /**
+   * Both lists stored. A failing request stores neither and rejects; the root leaves that
+   * rejection unhandled on purpose, so crash reporting records it.
+   */
+  readonly lists: Promise<void>;
+  /** The store's update offer followed (its errors discarded). */
+  readonly updated: Promise<void>;
+  /** The last chosen server restored (its errors discarded). */
+  readonly restored: Promise<void>;
+}
+
+const ignore = (): void => undefined;
+
+/** A flexible update is downloaded and installed; otherwise an immediate one is run. */
+async function offerUpdate(store: AppUpdateService): Promise<void> {
+  const info = await store.getUpdateInfo();
+  if (info.flexibleUpdateAllowed) {
+    await store.startFlexibleUpdate();
+    await store.completeFlexibleUpdate();
+  } else if (info.immediateUpdateAllowed) {
+    await store.performImmediateUpdate();
+  }
+}
 
 /**
- * The loading that runs behind the splash, started by the root on the turn of the event
- * loop after it is shown. It is empty for now: the server lists, the engine set-up, the ad
- * consent, the update check and the restore of the last server go here.
+ * The loading behind the splash, all started from one turn of the event loop: the two server
+ * lists (in flight together), the engine set-up, the ad consent, the store's update offer and
+ * the restore of the last server. Nothing waits for it as a whole.
  */
-export function startupLoading(_context: AppContext): void {}
+export function startupLoading(context: AppContext, deps: StartupDeps = {}): StartupTasks {
+  const servers = ServerProvider.instance(context);
+  const http = (deps.catalogue ?? ((c) => new VpnServerHttp(c)))(context);
+  // Each request takes the protocol as it is now, before the restore below may change it.
+  const free = http.allServer(ServerMode.FREE);
+  const pro = http.allServer(ServerMode.PRO);
+  const lists = Promise.all([free, pro]).then(([freeList, proList]) => {
+    servers.listVpn = freeList;
+    servers.listVpnPro = proList;
+  });
+
+  const vpn = VpnProvider.instance(context);
+  void vpn.initialize();
+  AdsProvider.instance(context).initialize(context).catch(ignore);
+  const updated = offerUpdate(context.platform.appUpdate).catch(ignore);
+
+  const restored = VpnProvider.refreshInfoVPN(context).catch(ignore);
+  return { lists, updated, restored };
+}

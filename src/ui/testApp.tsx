@@ -1,4 +1,7 @@
 import type { ReactNode } from 'react';
+import english from '../../public/assets/languages/en.json';
+import { Localization } from '../core/utils/localization';
+import { MemoryKeyValueStore } from '../platform/keyValueStore/memoryKeyValueStore';
 import { createAppContext } from '../core/provider/holders';
 import type { AppContext } from '../core/utils/context';
 import { AppContextProvider } from './appContext';
@@ -12,4 +15,15 @@ export function testAppContext(overrides: Partial<PlatformServices> = {}): AppCo
 
 export function withAppContext(context: AppContext, children: ReactNode): ReactNode {
   return <AppContextProvider value={context}>{children}</AppContextProvider>;
+}
+
+/** The app's English texts, ready for `LocalizationProvider`. */
+export async function englishLocalization(): Promise<Localization> {
+  const localization = new Localization({
+    store: new MemoryKeyValueStore(),
+    loadTable: async () => english,
+    deviceLocale: () => 'en-US',
+  });
+  await localization.init();
+  return localization;
 }

@@ -1,3 +1,4 @@
+import { NotificationPrompt } from '../permissions/notificationPrompt';
 import type { PushService } from './pushService';
 
 /** The parts of the Notification API we use; absent where the browser has none. */
@@ -19,12 +20,19 @@ export async function askNotificationPermission(
   return (await api.requestPermission()) === 'granted';
 }
 
+/** The browser's prompt for this run, shared by push and the permission service. */
+export function browserNotificationPrompt(
+  api: () => NotificationApi | undefined = browserNotificationApi,
+): NotificationPrompt {
+  return new NotificationPrompt(() => askNotificationPermission(api()));
+}
+
 /**
  * Push notifications of the browser build: no push server reaches a desktop page, so only
  * the permission is real (the Notification API).
  */
 export class BrowserPush implements PushService {
-  constructor(private readonly api: () => NotificationApi | undefined = browserNotificationApi) {}
+  constructor(private readonly prompt: NotificationPrompt = browserNotificationPrompt()) {}
 
   async initialize(appId: string): Promise<void> {
     console.info(`[push] browser build: no push delivery (app ${appId})`);
@@ -32,6 +40,6 @@ export class BrowserPush implements PushService {
 
   requestPermission(_fallbackToSettings: boolean): Promise<boolean> {
     // A browser has no settings page to send the user to; the prompt is all there is.
-    return askNotificationPermission(this.api());
+    return this.prompt.request();
   }
 }

@@ -1,5 +1,6 @@
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { loadOnce } from '../loadOnce';
+import { NotificationPrompt } from '../permissions/notificationPrompt';
 import type { PushService } from './pushService';
 
 export type PushPluginLoader = () => Promise<PushNotificationsPlugin>;
@@ -7,12 +8,28 @@ export type PushPluginLoader = () => Promise<PushNotificationsPlugin>;
 export const loadPushPlugin: PushPluginLoader = async () =>
   (await import('@capacitor/push-notifications')).PushNotifications;
 
+/**
+ * The system prompt for this run, shared by push and the permission service. The plugin
+ * shows it; once it is refused Android itself offers the settings page the next time, so
+ * there is nothing further to open here.
+ */
+export function capacitorNotificationPrompt(load: PushPluginLoader): NotificationPrompt {
+  return new NotificationPrompt(async () => {
+    const push = await load();
+    const status = await push.checkPermissions();
+    if (status.receive === 'granted') return true;
+    return (await push.requestPermissions()).receive === 'granted';
+  });
+}
+
 /** Push notifications on Android over the Capacitor plugin, loaded on first use. */
 export class CapacitorPush implements PushService {
   private readonly push: PushPluginLoader;
+  private readonly prompt: NotificationPrompt;
 
-  constructor(load: PushPluginLoader = loadPushPlugin) {
+  constructor(load: PushPluginLoader = loadPushPlugin, prompt?: NotificationPrompt) {
     this.push = loadOnce(load);
+    this.prompt = prompt ?? capacitorNotificationPrompt(this.push);
   }
 
   async initialize(appId: string): Promise<void> {
@@ -27,12 +44,7 @@ export class CapacitorPush implements PushService {
     await push.register();
   }
 
-  async requestPermission(_fallbackToSettings: boolean): Promise<boolean> {
-    // The plugin shows the system prompt; once it is refused Android itself offers the
-    // settings page the next time, so there is nothing further to open here.
-    const push = await this.push();
-    const status = await push.checkPermissions();
-    if (status.receive === 'granted') return true;
-    return (await push.requestPermissions()).receive === 'granted';
+  requestPermission(_fallbackToSettings: boolean): Promise<boolean> {
+    return this.prompt.request();
   }
 }

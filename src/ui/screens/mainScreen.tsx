@@ -1,8 +1,11 @@
-import { createElement, Suspense, type ReactNode } from 'react';
+import { createElement, Suspense, useEffect, type ReactNode } from 'react';
 import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
+import type { AppContext } from '../../core/utils/context';
+import { QVPN } from '../../core/utils/Tavrin';
+import { BACKGROUND_CITY_IMAGE, BACKGROUND_TOP_IMAGE } from '../assetPaths';
 import { AppIcon } from '../components/appIcon';
 import { ScaffoldLTR } from '../components/scaffoldLTR';
-import { useWatch } from '../appContext';
+import { useAppContext, useWatch } from '../appContext';
 import type { IconRole } from '../icons';
 import { mainPage, type MainPageIndex } from './mainScreenPages';
 import './mainScreen.css';
@@ -22,13 +25,41 @@ const BAR: readonly BarButton[] = [
 /** The page-3 server list has no bottom bar. */
 const PAGE_WITHOUT_BAR = 3;
 
-/** The app's main screen: the page of the current index over the bottom bar. */
+/**
+ * The back action once nothing is stacked over the main screen: the server list goes home,
+ * other pages one index down, and home sends the app to the background.
+ */
+export function mainScreenBack(context: AppContext): void {
+  const pages = MainScreenProvider.instance(context);
+  const index = pages.pageIndex;
+  if (index === 0) QVPN.closeApp(context);
+  else if (index === PAGE_WITHOUT_BAR) pages.pageIndex = 0;
+  else pages.pageIndex = index - 1;
+}
+
+/** The city skyline along the bottom edge, as wide as the screen. */
+function BottomImageCityWidget(): ReactNode {
+  return <img className="main-screen-city" src={BACKGROUND_CITY_IMAGE} alt="" draggable={false} />;
+}
+
+/** The app's main screen: the fixed background, the page of the current index, the bar. */
 export function MainScreen(): ReactNode {
+  const context = useAppContext();
   const pages = useWatch(MainScreenProvider);
   const index = pages.pageIndex;
   const Page = mainPage(index);
+
+  useEffect(() => {
+    context.navigator.setRootBackHandler(() => mainScreenBack(context));
+    return () => context.navigator.setRootBackHandler(undefined);
+  }, [context]);
+
   return ScaffoldLTR.ltr(
     <div className="main-screen" data-screen="MainScreen">
+      <div className="main-screen-gradient" />
+      <div className="main-screen-shade" />
+      <img className="main-screen-top" src={BACKGROUND_TOP_IMAGE} alt="" draggable={false} />
+      <BottomImageCityWidget />
       <div className="main-screen-page">
         <Suspense fallback={null}>{Page ? createElement(Page.Component) : null}</Suspense>
       </div>
@@ -45,7 +76,7 @@ export function MainScreen(): ReactNode {
                 pages.pageIndex = button.page;
               }}
             >
-              <AppIcon role={button.icon} />
+              <AppIcon role={button.icon} size={26} />
             </button>
           ))}
         </nav>

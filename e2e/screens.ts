@@ -1,0 +1,59 @@
+import { expect, type Page } from '@playwright/test';
+import { MainScreenPage } from './pages/mainScreenPage';
+import { PrivacyPolicyPage } from './pages/privacyPolicyPage';
+import { RedirectNoticePage } from './pages/redirectNoticePage';
+import { SplashPage } from './pages/splashPage';
+
+/** One screen the app can be brought to in a fresh browser context (empty storage). */
+export interface ReachableScreen {
+  /** The screen's `data-screen` name (or the splash's test id). */
+  readonly name: string;
+  /** Brings a newly opened page to the screen, clicking through as a user would. */
+  readonly reach: (page: Page) => Promise<void>;
+}
+
+/** A remote configuration that asks for the redirect notice, for this page only. */
+async function answerRedirect(page: Page): Promise<void> {
+  await page.route('**/api/preference', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ redirect_app: 'true', redirect_url: 'https://apps.brivant.example/' }),
+    }),
+  );
+}
+
+/**
+ * Every screen reachable in the browser build, for the screenshots and the accessibility
+ * scan. A new screen is one more entry here.
+ */
+export const REACHABLE_SCREENS: readonly ReachableScreen[] = [
+  {
+    name: 'SplashScreen',
+    reach: async (page) => {
+      await new SplashPage(page).open();
+    },
+  },
+  {
+    name: 'PrivacyPolicyIntroScreen',
+    reach: async (page) => {
+      await new MainScreenPage(page).open();
+      await new PrivacyPolicyPage(page).waitForDocument();
+    },
+  },
+  {
+    name: 'MainScreen',
+    reach: async (page) => {
+      await new MainScreenPage(page).launch();
+    },
+  },
+  {
+    name: 'RedirectNotice',
+    reach: async (page) => {
+      await answerRedirect(page);
+      const app = new MainScreenPage(page);
+      await app.open();
+      await app.gate.accept.click();
+      await expect(new RedirectNoticePage(page).root).toBeVisible();
+    },
+  },
+];
