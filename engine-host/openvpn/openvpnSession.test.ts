@@ -14,13 +14,16 @@ import { OpenVpnSession, removeStaleSessionDirs } from './openvpnSession.ts';
 const FAKE_OPENVPN = `
 import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 const args = process.argv.slice(2);
 const config = args[args.indexOf('--config') + 1];
 const socketPath = args[args.indexOf('--management') + 1];
 const log = (line) => fs.appendFileSync(process.env.FAKE_LOG, line + '\\n');
 let scenario = process.env.FAKE_SCENARIO;
-log('args ' + JSON.stringify(args.filter((a) => a !== config && a !== socketPath)));
+log('args ' + JSON.stringify(args.filter((a) => a !== socketPath)));
 log('pid ' + process.pid);
+// Like openvpn, it reads the whole profile before it opens the management connection.
+log('profile ' + JSON.stringify(fs.readFileSync(config === 'stdin' ? 0 : config, 'utf8')));
 // Like openvpn with --management-client: it connects to the socket the host listens on.
 if (!args.includes('--management-client')) process.exit(3);
 const c = net.createConnection(socketPath);
@@ -45,7 +48,7 @@ const c = net.createConnection(socketPath);
       say('SUCCESS: hold release succeeded');
     } else if (line === 'hold release') {
       holding = false;
-      log(fs.existsSync(config) ? 'profile present' : 'profile gone');
+      log('dir ' + JSON.stringify(fs.readdirSync(path.dirname(socketPath))));
       say(">PASSWORD:Need 'Auth' username/password");
     } else if (line.startsWith('password ')) {
       if (scenario === 'deny') {
@@ -76,6 +79,8 @@ const c = net.createConnection(socketPath);
 }
 if (scenario === 'stubborn') process.on('SIGTERM', () => log('ignored SIGTERM'));
 `;
+
+const PROFILE = 'client\nremote 10.77.0.1 1194\n';
 
 let work: string;
 let fake: string;
@@ -116,7 +121,7 @@ async function play(
     const session: OpenVpnSession = new OpenVpnSession(
       {
         command: [process.execPath, fake],
-        profile: 'client\nremote 10.77.0.1 1194\n',
+        profile: PROFILE,
         username: 'user',
         password,
         stopGraceMs,
@@ -153,8 +158,6 @@ describe('OpenVpnSession', () => {
       'state on',
       'bytecount 1',
       'hold release',
-      // the answer to ">HOLD:...:0", which openvpn takes as a no-op
-      'hold release',
       'username "Auth" "user"',
       'password "Auth" "p \\"q\\" \\\\ x"',
       'signal SIGTERM',
@@ -185,11 +188,12 @@ describe('OpenVpnSession', () => {
     ]);
   });
 
-  it('passes its own options after the profile and has removed the profile by the hold release', async () => {
+  it('passes the profile through stdin, never a file, with its own options after it', async () => {
     const outcome = await play('connect', 'p', 'connected');
     const args = JSON.parse(outcome.log[0]?.replace(/^args /, '') ?? '[]') as string[];
     expect(args).toEqual([
       '--config',
+      'stdin',
       '--management',
       'unix',
       '--management-client',
@@ -201,7 +205,9 @@ describe('OpenVpnSession', () => {
       '1',
       '--disable-dco',
     ]);
-    expect(outcome.log).toContain('profile gone');
+    expect(outcome.log).toContain(`profile ${JSON.stringify(PROFILE)}`);
+    // No file of the profile, ever: the socket is gone too once openvpn has connected.
+    expect(outcome.log).toContain('dir []');
   });
 
   it('reports a rejected password as denied and never answers the next prompt', async () => {

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -105,18 +105,20 @@ async function listenOnce(socketPath: string): Promise<net.Server> {
 }
 
 /**
- * One run of the openvpn client inside the namespace, driven over its management socket.
- * The profile lives in a directory only root can enter, until openvpn has read it.
+ * One run of the openvpn client inside the namespace, driven over its management socket, which
+ * lives in a directory only root can enter. The profile reaches openvpn through its stdin and
+ * is never written to disk.
  */
 export class OpenVpnSession implements Session {
   private child: ChildProcess | null = null;
   private management: ManagementClient | null = null;
   private dir: string | null = null;
-  private profilePath: string | null = null;
   private exited = false;
   private managed = false;
   private stopping = false;
   private denied = false;
+  /** The start hold was released with the first commands; its ">HOLD" needs no answer. */
+  private startHoldReleased = false;
   private cancelHold: (() => void) | null = null;
   private killTimer: NodeJS.Timeout | null = null;
   private authTimer: NodeJS.Timeout | null = null;
@@ -143,14 +145,12 @@ export class OpenVpnSession implements Session {
   }
 
   private async run(): Promise<void> {
-    // mkdtemp makes the directory 0700; the profile inside is 0600 on top of that. Both are
-    // tiny local writes, done at once rather than as trips through the thread pool.
+    // mkdtemp makes the directory 0700, so only root reaches the socket inside; a tiny local
+    // call, done at once rather than as a trip through the thread pool.
     this.dir = mkdtempSync(
       path.join(this.options.tempRoot ?? os.tmpdir(), `${DIR_PREFIX}${process.pid}-`),
     );
-    this.profilePath = path.join(this.dir, 'profile.ovpn');
     const socketPath = path.join(this.dir, 'mgmt.sock');
-    writeFileSync(this.profilePath, this.options.profile, { mode: 0o600, flag: 'wx' });
     // openvpn connects to a socket we already listen on, so nothing waits for it to open one.
     const listener = await listenOnce(socketPath);
     this.listener = listener;
@@ -158,13 +158,14 @@ export class OpenVpnSession implements Session {
     if (this.stopping) return this.finish();
 
     // Options after --config win over the profile's: no scripts, no retry of a rejected password.
+    // "--config stdin" is read line by line like a file, so openvpn reads what the check read.
     const [program, ...args] = [...DIE_WITH_HOST, ...this.options.command];
     const child = spawn(
       program,
       [
         ...args,
         '--config',
-        this.profilePath,
+        'stdin',
         '--management',
         socketPath,
         'unix',
@@ -177,9 +178,12 @@ export class OpenVpnSession implements Session {
         '1',
         '--disable-dco',
       ],
-      { stdio: 'ignore' },
+      { stdio: ['pipe', 'ignore', 'ignore'] },
     );
     this.child = child;
+    // An openvpn that ends before it has read the profile breaks the pipe; its exit reports that.
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(this.options.profile);
     child.once('error', () => {
       this.events.onStage('error', 'openvpn could not be started');
       void this.finish();
@@ -194,23 +198,23 @@ export class OpenVpnSession implements Session {
 
   /** openvpn has connected: from here on it is driven over this socket alone. */
   private managedBy(socket: net.Socket): void {
-    this.closeListener();
-    if (this.startTimer) clearTimeout(this.startTimer);
-    this.startTimer = null;
     // Only the first connection is openvpn's; the directory lets nobody else reach the socket.
     if (this.exited || this.management) {
       socket.destroy();
       return;
     }
-    // openvpn has parsed the whole profile before it connects: it goes before openvpn moves on.
-    this.removeProfile();
     const management = new ManagementClient(socket, (event) => this.handle(event));
     this.management = management;
     this.managed = true;
     // openvpn holds at start and reads nothing before it does, so the notifications are on
     // before it moves; the release goes with them rather than a round trip after ">HOLD".
+    // openvpn waits for this write: the bookkeeping comes after it.
     if (this.stopping) management.send('state on', 'signal SIGTERM');
     else management.send('state on', 'bytecount 1', 'hold release');
+    this.startHoldReleased = !this.stopping;
+    this.closeListener();
+    if (this.startTimer) clearTimeout(this.startTimer);
+    this.startTimer = null;
   }
 
   private closeListener(): void {
@@ -223,8 +227,12 @@ export class OpenVpnSession implements Session {
       case 'hold':
         this.clearHold();
         if (this.stopping) return;
-        // The start hold was released with the first commands already; one more release is a
-        // no-op, and a restart's hold of no delay goes at once too.
+        // The start hold was released with the first commands already.
+        if (this.startHoldReleased) {
+          this.startHoldReleased = false;
+          return;
+        }
+        // A restart's hold of no delay goes at once.
         if (event.delaySeconds === 0) {
           this.management?.send('hold release');
           return;
@@ -271,9 +279,12 @@ export class OpenVpnSession implements Session {
       this.stop();
       return;
     }
+    // openvpn waits on this answer: both lines go in one write, before the stage report.
+    management.send(
+      `username "Auth" ${quoteArgument(username)}`,
+      `password "Auth" ${quoteArgument(password)}`,
+    );
     this.events.onStage('authentication', realm);
-    management.send(`username "Auth" ${quoteArgument(username)}`);
-    management.send(`password "Auth" ${quoteArgument(password)}`);
     // An answer openvpn cannot use (an empty user name) leaves it waiting for ever.
     this.clearAuthTimer();
     this.authTimer = setTimeout(() => {
@@ -291,12 +302,6 @@ export class OpenVpnSession implements Session {
   private clearHold(): void {
     this.cancelHold?.();
     this.cancelHold = null;
-  }
-
-  private removeProfile(): void {
-    const file = this.profilePath;
-    this.profilePath = null;
-    if (file) rmSync(file, { force: true });
   }
 
   private fail(): void {
@@ -320,7 +325,6 @@ export class OpenVpnSession implements Session {
     // Takes the socket openvpn may leave behind (FATAL, SIGKILL) with the directory.
     if (this.dir) await rm(this.dir, { recursive: true, force: true }).catch(() => undefined);
     this.dir = null;
-    this.profilePath = null;
     this.events.onExit();
   }
 }
