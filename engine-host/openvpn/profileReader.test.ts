@@ -14,6 +14,13 @@ describe('tokenize', () => {
     ['\\# c', []],
     ['a\tb\vc\u00a0d', ['a', 'b', 'c\u00a0d']],
     ['x "open', null],
+    // lines of bare words alone
+    ['', []],
+    [' \t ', []],
+    ['  remote\t h  1 \r', ['remote', 'h', '1']],
+    ['a\0b\fc', ['a', 'b', 'c']],
+    ['x#y z;w', ['x#y', 'z;w']],
+    ['a # c', ['a']],
   ])('%j', (line, tokens) => {
     expect(tokenize(line)).toEqual(tokens);
   });

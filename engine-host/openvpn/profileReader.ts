@@ -50,12 +50,20 @@ function isSpace(c: string): boolean {
   return c === '' || c === '\0' || ' \t\n\v\f\r'.includes(c);
 }
 
+/** What makes a line more than words between blanks: quotes, escapes, comment marks. */
+const PLAIN_SPECIALS = /["'\\#;]/;
+/** The blanks of `isSpace`. */
+const SEPARATORS = /[ \t\n\v\f\r\0]+/;
+
 /**
  * Splits one line into words the way openvpn does: a word that starts with a quote ends at the
  * closing quote; a backslash outside single quotes escapes a backslash, a quote or a blank; a
  * `#` or `;` at the start of a word begins a comment. Null where openvpn refuses the line.
  */
 export function tokenize(line: string): string[] | null {
+  // Without quotes, escapes and comment marks the states below reduce to splitting at blanks;
+  // nearly every line of a profile is such a line.
+  if (!PLAIN_SPECIALS.test(line)) return line.split(SEPARATORS).filter((word) => word !== '');
   const tokens: string[] = [];
   let current = '';
   let state: 'initial' | 'bare' | 'double' | 'single' = 'initial';
