@@ -128,7 +128,6 @@ export class Engine {
     this.terminal = false;
     this.bytesIn = 0n;
     this.bytesOut = 0n;
-    this.report('vpn_generate_config', 'vpn_generate_config');
     let ended: () => void = () => undefined;
     this.sessionEnded = new Promise((resolve) => (ended = resolve));
     const events: SessionEvents = {
@@ -153,10 +152,17 @@ export class Engine {
         ended();
       },
     };
-    const session = this.deps.createSession(request, events);
-    this.session = session;
-    this.deps.log(`connecting to ${name}`);
-    session.start();
+    let session: Session | null = null;
+    try {
+      session = this.deps.createSession(request, events);
+      this.session = session;
+      this.deps.log(`connecting to ${name}`);
+      session.start();
+    } finally {
+      // Reported once openvpn is on its way, which is before any event of the session (or
+      // before the error of a session that could not be made).
+      this.report('vpn_generate_config', 'vpn_generate_config');
+    }
   }
 
   private async endRun(): Promise<void> {

@@ -85,23 +85,10 @@ export interface SessionEvents {
 }
 
 export interface Session {
+  /** Starts the run; its first event comes after this has returned. */
   start(): void;
   /** Asks openvpn to end; kills it when it has not ended within the grace time. */
   stop(): void;
-}
-
-/** A unix socket that takes the first connection made to it and then stops listening. */
-async function listenOnce(socketPath: string): Promise<net.Server> {
-  const listener = net.createServer();
-  await new Promise<void>((resolve, reject) => {
-    listener.once('error', reject);
-    listener.listen(socketPath, () => {
-      listener.off('error', reject);
-      resolve();
-    });
-  });
-  listener.on('error', () => listener.close());
-  return listener;
 }
 
 /**
@@ -131,7 +118,12 @@ export class OpenVpnSession implements Session {
   ) {}
 
   start(): void {
-    void this.run().catch(() => this.fail());
+    try {
+      this.launch();
+    } catch {
+      // Reported after start() has returned, like every other event.
+      process.nextTick(() => this.fail());
+    }
   }
 
   stop(): void {
@@ -144,7 +136,7 @@ export class OpenVpnSession implements Session {
     this.killTimer = setTimeout(() => this.child?.kill('SIGKILL'), this.options.stopGraceMs);
   }
 
-  private async run(): Promise<void> {
+  private launch(): void {
     // mkdtemp makes the directory 0700, so only root reaches the socket inside; a tiny local
     // call, done at once rather than as a trip through the thread pool.
     this.dir = mkdtempSync(
@@ -152,10 +144,13 @@ export class OpenVpnSession implements Session {
     );
     const socketPath = path.join(this.dir, 'mgmt.sock');
     // openvpn connects to a socket we already listen on, so nothing waits for it to open one.
-    const listener = await listenOnce(socketPath);
+    // listen() binds at once (only its event waits a tick), so openvpn starts right after it; a
+    // socket that cannot listen ends the run, a later error only stops the listening.
+    const listener = net.createServer();
     this.listener = listener;
+    listener.on('error', () => (this.managed ? this.closeListener() : this.fail()));
     listener.on('connection', (socket) => this.managedBy(socket));
-    if (this.stopping) return this.finish();
+    listener.listen(socketPath);
 
     // Options after --config win over the profile's: no scripts, no retry of a rejected password.
     // "--config stdin" is read line by line like a file, so openvpn reads what the check read.
@@ -305,6 +300,7 @@ export class OpenVpnSession implements Session {
   }
 
   private fail(): void {
+    if (this.exited) return;
     this.events.onStage('error', 'openvpn could not be started');
     if (this.child && this.child.exitCode === null) this.child.kill('SIGKILL');
     else void this.finish();
