@@ -254,6 +254,31 @@ describe('OpenVpnSession', () => {
     expect(await readdir(root)).toEqual([]);
   });
 
+  it('ends in error, without the profile, when its directory cannot be made', async () => {
+    const stages: VpnStage[] = [];
+    const logFile = path.join(work, 'no-dir.log');
+    process.env.FAKE_LOG = logFile;
+    process.env.FAKE_SCENARIO = 'connect';
+    await new Promise<void>((resolve) => {
+      new OpenVpnSession(
+        {
+          command: [process.execPath, fake],
+          profile: PROFILE,
+          username: 'u',
+          password: 'p',
+          stopGraceMs: 1500,
+          startTimeoutMs: 5000,
+          authTimeoutMs: 5000,
+          tempRoot: path.join(work, 'missing', 'deeper'),
+        },
+        { onStage: (stage) => stages.push(stage), onBytes: () => undefined, onExit: resolve },
+      ).start();
+    });
+    expect(stages).toEqual(['error']);
+    const log = await readFile(logFile, 'utf8').catch(() => '');
+    expect(log).not.toContain('profile');
+  });
+
   it('refuses to send credentials that hold a line break', async () => {
     const outcome = await play('connect', 'p\nsignal SIGKILL');
     expect(outcome.commands.some((c) => c.startsWith('password') || c.startsWith('username'))).toBe(

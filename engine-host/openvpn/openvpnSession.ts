@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -104,6 +105,8 @@ export class OpenVpnSession implements Session {
   private managed = false;
   private stopping = false;
   private denied = false;
+  /** Its failure to start is reported already. */
+  private startFailed = false;
   /** The start hold was released with the first commands; its ">HOLD" needs no answer. */
   private startHoldReleased = false;
   private cancelHold: (() => void) | null = null;
@@ -137,20 +140,13 @@ export class OpenVpnSession implements Session {
   }
 
   private launch(): void {
-    // mkdtemp makes the directory 0700, so only root reaches the socket inside; a tiny local
-    // call, done at once rather than as a trip through the thread pool.
-    this.dir = mkdtempSync(
-      path.join(this.options.tempRoot ?? os.tmpdir(), `${DIR_PREFIX}${process.pid}-`),
+    // An unguessable name made with mkdir, which refuses a name that exists (even as a link):
+    // 0700, so only root reaches the socket inside.
+    const dir = path.join(
+      this.options.tempRoot ?? os.tmpdir(),
+      `${DIR_PREFIX}${process.pid}-${randomBytes(9).toString('base64url')}`,
     );
-    const socketPath = path.join(this.dir, 'mgmt.sock');
-    // openvpn connects to a socket we already listen on, so nothing waits for it to open one.
-    // listen() binds at once (only its event waits a tick), so openvpn starts right after it; a
-    // socket that cannot listen ends the run, a later error only stops the listening.
-    const listener = net.createServer();
-    this.listener = listener;
-    listener.on('error', () => (this.managed ? this.closeListener() : this.fail()));
-    listener.on('connection', (socket) => this.managedBy(socket));
-    listener.listen(socketPath);
+    const socketPath = path.join(dir, 'mgmt.sock');
 
     // Options after --config win over the profile's: no scripts, no retry of a rejected password.
     // "--config stdin" is read line by line like a file, so openvpn reads what the check read.
@@ -176,11 +172,9 @@ export class OpenVpnSession implements Session {
       { stdio: ['pipe', 'ignore', 'ignore'] },
     );
     this.child = child;
-    // An openvpn that ends before it has read the profile breaks the pipe; its exit reports that.
-    child.stdin?.on('error', () => undefined);
-    child.stdin?.end(this.options.profile);
+    // A process that could not be made has no exit to wait for.
     child.once('error', () => {
-      this.events.onStage('error', 'openvpn could not be started');
+      this.fail();
       void this.finish();
     });
     child.once('exit', () => void this.finish());
@@ -189,6 +183,22 @@ export class OpenVpnSession implements Session {
       this.events.onStage('error', 'openvpn did not connect to its management socket');
       child.kill('SIGKILL');
     }, this.options.startTimeoutMs);
+
+    // openvpn starts up meanwhile; it reads the whole profile before it connects to the socket,
+    // and gets the profile only once the socket listens. Local calls, done at once rather than
+    // as trips through the thread pool.
+    mkdirSync(dir, { mode: 0o700 });
+    this.dir = dir;
+    // listen() binds at once (only its event waits a tick); a socket that cannot listen ends the
+    // run, a later error only stops the listening.
+    const listener = net.createServer();
+    this.listener = listener;
+    listener.on('error', () => (this.managed ? this.closeListener() : this.fail()));
+    listener.on('connection', (socket) => this.managedBy(socket));
+    listener.listen(socketPath);
+    // An openvpn that ends before it has read the profile breaks the pipe; its exit reports that.
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(this.options.profile);
   }
 
   /** openvpn has connected: from here on it is driven over this socket alone. */
@@ -300,7 +310,8 @@ export class OpenVpnSession implements Session {
   }
 
   private fail(): void {
-    if (this.exited) return;
+    if (this.exited || this.startFailed) return;
+    this.startFailed = true;
     this.events.onStage('error', 'openvpn could not be started');
     if (this.child && this.child.exitCode === null) this.child.kill('SIGKILL');
     else void this.finish();
@@ -310,7 +321,8 @@ export class OpenVpnSession implements Session {
     if (this.exited) return;
     this.exited = true;
     // Gone before it ever took commands, unasked: it could not start (no openvpn, no namespace).
-    if (!this.managed && !this.stopping) this.events.onStage('error', 'openvpn ended at start');
+    if (!this.managed && !this.stopping && !this.startFailed)
+      this.events.onStage('error', 'openvpn ended at start');
     this.clearHold();
     this.clearAuthTimer();
     this.closeListener();
