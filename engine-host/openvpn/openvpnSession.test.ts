@@ -14,16 +14,13 @@ import { OpenVpnSession, removeStaleSessionDirs } from './openvpnSession.ts';
 const FAKE_OPENVPN = `
 import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 const args = process.argv.slice(2);
 const config = args[args.indexOf('--config') + 1];
 const socketPath = args[args.indexOf('--management') + 1];
 const log = (line) => fs.appendFileSync(process.env.FAKE_LOG, line + '\\n');
 let scenario = process.env.FAKE_SCENARIO;
-log('args ' + JSON.stringify(args.filter((a) => a !== socketPath)));
+log('args ' + JSON.stringify(args.filter((a) => a !== config && a !== socketPath)));
 log('pid ' + process.pid);
-// Like openvpn, it reads the whole profile before it opens the management connection.
-log('profile ' + JSON.stringify(fs.readFileSync(config === 'stdin' ? 0 : config, 'utf8')));
 // Like openvpn with --management-client: it connects to the socket the host listens on.
 if (!args.includes('--management-client')) process.exit(3);
 const c = net.createConnection(socketPath);
@@ -48,7 +45,7 @@ const c = net.createConnection(socketPath);
       say('SUCCESS: hold release succeeded');
     } else if (line === 'hold release') {
       holding = false;
-      log('dir ' + JSON.stringify(fs.readdirSync(path.dirname(socketPath))));
+      log(fs.existsSync(config) ? 'profile present' : 'profile gone');
       say(">PASSWORD:Need 'Auth' username/password");
     } else if (line.startsWith('password ')) {
       if (scenario === 'deny') {
@@ -188,12 +185,11 @@ describe('OpenVpnSession', () => {
     ]);
   });
 
-  it('passes the profile through stdin, never a file, with its own options after it', async () => {
+  it('passes its own options after the profile and has removed the profile by the hold release', async () => {
     const outcome = await play('connect', 'p', 'connected');
     const args = JSON.parse(outcome.log[0]?.replace(/^args /, '') ?? '[]') as string[];
     expect(args).toEqual([
       '--config',
-      'stdin',
       '--management',
       'unix',
       '--management-client',
@@ -205,9 +201,7 @@ describe('OpenVpnSession', () => {
       '1',
       '--disable-dco',
     ]);
-    expect(outcome.log).toContain(`profile ${JSON.stringify(PROFILE)}`);
-    // No file of the profile, ever: the socket is gone too once openvpn has connected.
-    expect(outcome.log).toContain('dir []');
+    expect(outcome.log).toContain('profile gone');
   });
 
   it('reports a rejected password as denied and never answers the next prompt', async () => {
@@ -254,7 +248,7 @@ describe('OpenVpnSession', () => {
     expect(await readdir(root)).toEqual([]);
   });
 
-  it('ends in error, without the profile, when its directory cannot be made', async () => {
+  it('ends in error, reported once and without starting openvpn, when its directory cannot be made', async () => {
     const stages: VpnStage[] = [];
     const logFile = path.join(work, 'no-dir.log');
     process.env.FAKE_LOG = logFile;
@@ -275,8 +269,7 @@ describe('OpenVpnSession', () => {
       ).start();
     });
     expect(stages).toEqual(['error']);
-    const log = await readFile(logFile, 'utf8').catch(() => '');
-    expect(log).not.toContain('profile');
+    expect(await readFile(logFile, 'utf8').catch(() => 'not started')).toBe('not started');
   });
 
   it('refuses to send credentials that hold a line break', async () => {

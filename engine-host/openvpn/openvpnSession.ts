@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -93,14 +92,14 @@ export interface Session {
 }
 
 /**
- * One run of the openvpn client inside the namespace, driven over its management socket, which
- * lives in a directory only root can enter. The profile reaches openvpn through its stdin and
- * is never written to disk.
+ * One run of the openvpn client inside the namespace, driven over its management socket.
+ * The profile lives in a directory only root can enter, until openvpn has read it.
  */
 export class OpenVpnSession implements Session {
   private child: ChildProcess | null = null;
   private management: ManagementClient | null = null;
   private dir: string | null = null;
+  private profilePath: string | null = null;
   private exited = false;
   private managed = false;
   private stopping = false;
@@ -140,23 +139,33 @@ export class OpenVpnSession implements Session {
   }
 
   private launch(): void {
-    // An unguessable name made with mkdir, which refuses a name that exists (even as a link):
-    // 0700, so only root reaches the socket inside.
-    const dir = path.join(
-      this.options.tempRoot ?? os.tmpdir(),
-      `${DIR_PREFIX}${process.pid}-${randomBytes(9).toString('base64url')}`,
+    // mkdtemp makes the directory 0700; the profile inside is 0600 on top of that. Both are
+    // tiny local writes, done at once rather than as trips through the thread pool. openvpn
+    // reads the file as soon as it starts, so it is there before the spawn (a pipe filled
+    // after the spawn made openvpn wait for it).
+    this.dir = mkdtempSync(
+      path.join(this.options.tempRoot ?? os.tmpdir(), `${DIR_PREFIX}${process.pid}-`),
     );
-    const socketPath = path.join(dir, 'mgmt.sock');
+    this.profilePath = path.join(this.dir, 'profile.ovpn');
+    const socketPath = path.join(this.dir, 'mgmt.sock');
+    writeFileSync(this.profilePath, this.options.profile, { mode: 0o600, flag: 'wx' });
+    // openvpn connects to a socket we already listen on, so nothing waits for it to open one.
+    // listen() binds at once (only its event waits a tick), so openvpn starts right after it; a
+    // socket that cannot listen ends the run, a later error only stops the listening.
+    const listener = net.createServer();
+    this.listener = listener;
+    listener.on('error', () => (this.managed ? this.closeListener() : this.fail()));
+    listener.on('connection', (socket) => this.managedBy(socket));
+    listener.listen(socketPath);
 
     // Options after --config win over the profile's: no scripts, no retry of a rejected password.
-    // "--config stdin" is read line by line like a file, so openvpn reads what the check read.
     const [program, ...args] = [...DIE_WITH_HOST, ...this.options.command];
     const child = spawn(
       program,
       [
         ...args,
         '--config',
-        'stdin',
+        this.profilePath,
         '--management',
         socketPath,
         'unix',
@@ -169,7 +178,7 @@ export class OpenVpnSession implements Session {
         '1',
         '--disable-dco',
       ],
-      { stdio: ['pipe', 'ignore', 'ignore'] },
+      { stdio: 'ignore' },
     );
     this.child = child;
     // A process that could not be made has no exit to wait for.
@@ -183,22 +192,6 @@ export class OpenVpnSession implements Session {
       this.events.onStage('error', 'openvpn did not connect to its management socket');
       child.kill('SIGKILL');
     }, this.options.startTimeoutMs);
-
-    // openvpn starts up meanwhile; it reads the whole profile before it connects to the socket,
-    // and gets the profile only once the socket listens. Local calls, done at once rather than
-    // as trips through the thread pool.
-    mkdirSync(dir, { mode: 0o700 });
-    this.dir = dir;
-    // listen() binds at once (only its event waits a tick); a socket that cannot listen ends the
-    // run, a later error only stops the listening.
-    const listener = net.createServer();
-    this.listener = listener;
-    listener.on('error', () => (this.managed ? this.closeListener() : this.fail()));
-    listener.on('connection', (socket) => this.managedBy(socket));
-    listener.listen(socketPath);
-    // An openvpn that ends before it has read the profile breaks the pipe; its exit reports that.
-    child.stdin?.on('error', () => undefined);
-    child.stdin?.end(this.options.profile);
   }
 
   /** openvpn has connected: from here on it is driven over this socket alone. */
@@ -208,6 +201,8 @@ export class OpenVpnSession implements Session {
       socket.destroy();
       return;
     }
+    // openvpn has parsed the whole profile before it connects: it goes before openvpn moves on.
+    this.removeProfile();
     const management = new ManagementClient(socket, (event) => this.handle(event));
     this.management = management;
     this.managed = true;
@@ -309,6 +304,12 @@ export class OpenVpnSession implements Session {
     this.cancelHold = null;
   }
 
+  private removeProfile(): void {
+    const file = this.profilePath;
+    this.profilePath = null;
+    if (file) rmSync(file, { force: true });
+  }
+
   private fail(): void {
     if (this.exited || this.startFailed) return;
     this.startFailed = true;
@@ -333,6 +334,7 @@ export class OpenVpnSession implements Session {
     // Takes the socket openvpn may leave behind (FATAL, SIGKILL) with the directory.
     if (this.dir) await rm(this.dir, { recursive: true, force: true }).catch(() => undefined);
     this.dir = null;
+    this.profilePath = null;
     this.events.onExit();
   }
 }
