@@ -15,6 +15,35 @@ export interface VpnProviderDeps {
   readonly preferences: () => Promise<Preferences>;
   /** The catalogue client for a context; the app's own unless a test aims one elsewhere. */
   readonly catalogue?: (context: AppContext) => ServerCatalogue;
+  /** Milliseconds of a monotonic-enough clock, for the traffic rates; `Date.now` by default. */
+  readonly now?: () => number;
+}
+
+/** What one connection came to: its duration and byte totals as the engine last reported them. */
+export interface ConnectionTotals {
+  readonly duration: string;
+  readonly bytesIn: string;
+  readonly bytesOut: string;
+}
+
+/** A byte count the engine reported, or undefined for an absent, blank or malformed one. */
+function byteCount(text: string | null): number | undefined {
+  if (text === null) return undefined;
+  const trimmed = text.trim();
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+/** Kilobits per second from the growth of a byte count; 0 for a first report or a drop. */
+function kilobitsPerSecond(
+  previous: number | undefined,
+  current: number | undefined,
+  elapsedMs: number,
+): number {
+  if (previous === undefined || current === undefined || elapsedMs <= 0) return 0;
+  const grown = current - previous;
+  if (grown <= 0) return 0;
+  // bytes -> bits (x8), per millisecond -> per second (x1000), bits -> kilobits (/1000).
+  return (grown * 8) / elapsedMs;
 }
 
 const DEFAULT_PROTOCOL = 'udp';
@@ -33,24 +62,34 @@ export class VpnProvider extends ChangeNotifier {
   private stage: string | null = null;
   private engine: VpnEngine | undefined;
   private protocolValue = DEFAULT_PROTOCOL;
-  /** Received traffic of the last report, or the display text the home page stored. */
+  /** Received bytes of the last report, as the engine gave them (a decimal integer text). */
   bytesIn: string | null = null;
-  /** Sent traffic, likewise. */
+  /** Sent bytes, likewise. */
   bytesOut: string | null = null;
   /** Connection duration of the last report, "00:00:00". */
   duration: string | null = null;
+  /** Received kilobits per second between the last two reports; 0 when there is no pair. */
+  rateIn = 0;
+  /** Sent kilobits per second, likewise. */
+  rateOut = 0;
   private fastestValue = false;
+  private lastReportAt: number | undefined;
+  /** Totals of the connection in progress, from the reports taken while connected. */
+  private liveTotals: ConnectionTotals | null = null;
+  private endedTotals: ConnectionTotals | null = null;
 
   private initialized: Promise<void> | undefined;
   private readonly createEngine: VpnEngineFactory;
   private readonly catalogue: (context: AppContext) => ServerCatalogue;
   private readonly preferences: () => Promise<Preferences>;
+  private readonly now: () => number;
 
   constructor(deps: VpnProviderDeps) {
     super();
     this.createEngine = deps.createEngine;
     this.catalogue = deps.catalogue ?? ((context) => new VpnServerHttp(context));
     this.preferences = deps.preferences;
+    this.now = deps.now ?? Date.now;
   }
 
   static instance(context: AppContext): VpnProvider {
@@ -69,7 +108,7 @@ export class VpnProvider extends ChangeNotifier {
   private async startEngine(): Promise<void> {
     const engine = this.createEngine({
       onStage: (_stage, text) => {
-        this.stage = text;
+        this.enterStage(text);
         console.info(text);
         this.notifyListeners();
       },
@@ -78,7 +117,7 @@ export class VpnProvider extends ChangeNotifier {
     this.engine = engine;
     await engine.initialize({
       onLastStage: (stage) => {
-        this.stage = stage.toLowerCase();
+        this.enterStage(stage.toLowerCase());
         this.notifyListeners();
       },
       onLastStatus: (status) => this.applyStatus(status),
@@ -86,10 +125,50 @@ export class VpnProvider extends ChangeNotifier {
   }
 
   private applyStatus(status: VpnStatus | null): void {
+    const at = this.now();
+    const elapsed = this.lastReportAt === undefined ? 0 : at - this.lastReportAt;
+    const nextIn = status?.byteIn ?? null;
+    const nextOut = status?.byteOut ?? null;
+    this.rateIn = kilobitsPerSecond(byteCount(this.bytesIn), byteCount(nextIn), elapsed);
+    this.rateOut = kilobitsPerSecond(byteCount(this.bytesOut), byteCount(nextOut), elapsed);
+    this.lastReportAt = at;
     this.duration = status?.duration ?? null;
-    this.bytesIn = status?.byteIn ?? null;
-    this.bytesOut = status?.byteOut ?? null;
+    this.bytesIn = nextIn;
+    this.bytesOut = nextOut;
+    if (status && this.isConnected) {
+      this.liveTotals = {
+        duration: status.duration,
+        bytesIn: status.byteIn,
+        bytesOut: status.byteOut,
+      };
+    }
     this.notifyListeners();
+  }
+
+  /**
+   * Stores a stage text. Leaving "connected" keeps what that connection came to; reaching
+   * "disconnected" ends the rates (nothing flows, and no report will say so).
+   */
+  private enterStage(text: string | null): void {
+    const wasConnected = this.isConnected;
+    this.stage = text;
+    if (wasConnected && !this.isConnected && this.liveTotals) {
+      this.endedTotals = this.liveTotals;
+      this.liveTotals = null;
+    }
+    if (text?.toLowerCase() === 'disconnected') {
+      this.rateIn = 0;
+      this.rateOut = 0;
+      this.lastReportAt = undefined;
+    }
+  }
+
+  /**
+   * The connection the summary sums up: the one in progress while connected, else the last
+   * one that ended; null before any connection was made.
+   */
+  get connectionTotals(): ConnectionTotals | null {
+    return this.isConnected ? (this.liveTotals ?? this.endedTotals) : this.endedTotals;
   }
 
   /**
@@ -152,7 +231,7 @@ export class VpnProvider extends ChangeNotifier {
   }
 
   set vpnStage(value: string | null) {
-    this.stage = value;
+    this.enterStage(value);
     this.notifyListeners();
   }
 
