@@ -1,4 +1,4 @@
-import type { LazyScreen } from '../lazyScreen';
+import { lazyScreen, type LazyScreen } from '../lazyScreen';
 
 /** The pages of the main screen, by page index: 0 home, 1 invite friends, 2 settings, 3 servers. */
 export type MainPageIndex = 0 | 1 | 2 | 3;
@@ -8,7 +8,7 @@ export type MainPageIndex = 0 | 1 | 2 | 3;
  * the first tap after it waits for nothing. A slot without a page stays empty.
  */
 export const MAIN_PAGES: Readonly<Record<MainPageIndex, LazyScreen | null>> = {
-  0: null,
+  0: lazyScreen(() => import('../page/homePage').then((m) => m.BerandaPage)),
   1: null,
   2: null,
   3: null,

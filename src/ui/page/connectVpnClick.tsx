@@ -1,0 +1,192 @@
+import { lazy, Suspense } from 'react';
+import type { VpnConfig } from '../../core/models/vpnConfig';
+import { AdsProvider } from '../../core/provider/adsProvider';
+import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
+import type { VpnProvider } from '../../core/provider/vpnProvider';
+import type { AppContext } from '../../core/utils/context';
+import { startScreen } from '../../core/utils/navigations';
+import { Preferences } from '../../core/utils/preferences';
+import { settings } from '../../settings';
+import { showMessageDialog, withProgressDialog } from '../components/dialogs';
+import { storeReview } from './storeReview';
+
+const InfoDisconnect = lazy(() =>
+  import('../screens/disconnectedScreen').then((module) => ({ default: module.InfoDisconnect })),
+);
+
+/** From a confirmed disconnect to its interstitial. */
+export const DISCONNECT_AD_DELAY_MS = 1000;
+/** From a connect tap to the rating prompt. */
+export const RATING_PROMPT_DELAY_MS = 5000;
+/** The page of the server list. */
+const SERVER_LIST_PAGE = 3;
+
+export interface ConnectProcedure {
+  readonly context: AppContext;
+  /** The text of a key in the active language, looked up when it is shown. */
+  readonly tr: (key: string) => string;
+  /** The draw that decides whether the rating prompt shows: true with even chances. */
+  readonly ratingDraw: () => boolean;
+}
+
+/** True with even chances. */
+export function evenChance(): boolean {
+  return Math.random() < 0.5;
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.warn(what, error);
+}
+
+/**
+ * What a tap on the big button does, by the stage at the tap: disconnect after a confirmation,
+ * cancel an attempt in progress, or connect. Later steps run from timers, dialogs and the ad
+ * manager; the button does not wait for them.
+ */
+export async function connectVpnClick(
+  procedure: ConnectProcedure,
+  provider: VpnProvider,
+): Promise<void> {
+  const stage = provider.vpnStage;
+  if (stage === 'connected') return disconnectWithConfirmation(procedure, provider);
+  if (stage !== null && stage !== '' && stage !== 'disconnected') {
+    return cancelAttempt(provider);
+  }
+  return connect(procedure, provider, false);
+}
+
+async function disconnectWithConfirmation(
+  { context, tr }: ConnectProcedure,
+  provider: VpnProvider,
+): Promise<void> {
+  const answer = await showMessageDialog(context, {
+    title: `${tr('disconnect')}?`,
+    message: tr('disconnect_question'),
+    actions: [
+      { label: tr('disconnect'), value: true },
+      { label: tr('cancel'), value: false },
+    ],
+  });
+  if (answer !== true) return;
+  // The stage follows the engine's own reports down to "disconnected".
+  provider.openVPN.disconnect().catch(logFailure('The VPN engine did not disconnect'));
+  setTimeout(() => {
+    void AdsProvider.instance(context).showInterstitial(() => openSummary(context));
+  }, DISCONNECT_AD_DELAY_MS);
+}
+
+function openSummary(context: AppContext): void {
+  void startScreen(
+    context,
+    <Suspense fallback={null}>
+      <InfoDisconnect />
+    </Suspense>,
+  );
+  const review = storeReview(context);
+  void review
+    .isAvailable()
+    .then((available) => (available ? review.requestReview() : undefined))
+    .catch(logFailure('The review request failed'));
+}
+
+function cancelAttempt(provider: VpnProvider): void {
+  provider.openVPN.disconnect().catch(logFailure('The VPN engine did not disconnect'));
+  provider.vpnStage = 'disconnected';
+}
+
+async function connect(
+  procedure: ConnectProcedure,
+  provider: VpnProvider,
+  fetched: boolean,
+): Promise<void> {
+  const { context } = procedure;
+  const server = provider.vpnConfig;
+  if (!server || (!server.config && !server.slug)) {
+    // Nothing to connect to: a server without a profile and without a slug to fetch one by
+    // counts as none.
+    return askForServer(procedure);
+  }
+  const slug = server.slug;
+  if (!server.config && slug) {
+    if (fetched) return showServerError(procedure);
+    const { value } = await withProgressDialog(context, () => provider.setConfig(context, slug), {
+      dismissible: false,
+    });
+    // Fetched once: a reply without a profile ends here instead of asking again.
+    if (!value) return showServerError(procedure);
+    return connect(procedure, provider, true);
+  }
+  const profile = server.config ?? '';
+
+  setTimeout(() => void ratingPrompt(procedure), RATING_PROMPT_DELAY_MS);
+  try {
+    await context.platform.analytics.logEvent('vpn_server_name', {
+      name: server.name ?? 'No Name',
+    });
+  } catch (error) {
+    // Analytics must never keep the user from connecting.
+    logFailure('The analytics event was not logged')(error);
+  }
+  console.info(`vpn name:${server.name ?? ''}`);
+  void AdsProvider.instance(context).showInterstitial(
+    () => void connectStep(context, provider, server, profile),
+  );
+}
+
+async function connectStep(
+  context: AppContext,
+  provider: VpnProvider,
+  server: VpnConfig,
+  profile: string,
+): Promise<void> {
+  const prefs = await Preferences.init(context.platform.keyValueStore);
+  provider.vpnStage = 'prepare';
+  console.info(`vpn name:${server.name ?? ''}`);
+  try {
+    await provider.openVPN.connect(
+      profile,
+      server.name ?? '-',
+      server.username ?? settings.vpnUsername,
+      server.password ?? settings.vpnPassword,
+      prefs.whitePackages,
+    );
+  } catch (error) {
+    // The stage stays at "prepare"; the next tap cancels.
+    logFailure('The VPN engine refused to connect')(error);
+  }
+}
+
+async function askForServer({ context, tr }: ConnectProcedure): Promise<void> {
+  const chosen = await showMessageDialog(context, {
+    title: tr('unknown_server'),
+    message: tr('select_a_server'),
+    actions: [{ label: tr('choose_server'), value: true }],
+  });
+  if (chosen === true) MainScreenProvider.instance(context).pageIndex = SERVER_LIST_PAGE;
+}
+
+async function showServerError({ context, tr }: ConnectProcedure): Promise<void> {
+  await showMessageDialog(context, {
+    title: tr('error_server_title'),
+    message: tr('error_server_desc'),
+    actions: [{ label: tr('understand'), value: true }],
+  });
+}
+
+async function ratingPrompt({ context, tr, ratingDraw }: ConnectProcedure): Promise<void> {
+  const prefs = await Preferences.init(context.platform.keyValueStore);
+  if (prefs.ratingPromptShown) return;
+  if (!ratingDraw()) return;
+  const answer = await showMessageDialog(context, {
+    title: tr('rating_title'),
+    message: tr('rating_description'),
+    actions: [
+      { label: tr('rating_done'), value: 'done' },
+      { label: tr('rating_goto'), value: 'goto' },
+    ],
+  });
+  if (answer === 'goto') {
+    storeReview(context).openStoreListing().catch(logFailure('The store listing did not open'));
+  }
+  await prefs.markRatingPromptShown();
+}

@@ -1,0 +1,190 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { AdsProvider } from '../../core/provider/adsProvider';
+import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
+import { VpnProvider } from '../../core/provider/vpnProvider';
+import { flagImageUrl } from '../../core/utils/flags';
+import { localeTag } from '../../core/utils/locales';
+import { useScreenContext, useWatch } from '../appContext';
+import { LOGO_IMAGE, assetUrl } from '../assetPaths';
+import { AppIcon } from '../components/appIcon';
+import { CustomImage } from '../components/customImage';
+import { useLocalization } from '../localizationProvider';
+import { connectVpnClick, evenChance, type ConnectProcedure } from './connectVpnClick';
+import { rateText } from './trafficText';
+import './homePage.css';
+
+/** The primary shades of the Material palette that the status word and the button use. */
+export const MATERIAL_GREEN = '#4CAF50';
+export const MATERIAL_RED = '#F44336';
+export const MATERIAL_ORANGE = '#FF9800';
+const ACCENT = '#F15B25';
+const DARK_GREY = '#212121';
+
+const SERVER_LIST_PAGE = 3;
+
+/** The status word's key or text and its colour, for the stage as the holder gives it. */
+export function statusWord(stage: string | null): { key?: string; text?: string; color: string } {
+  if (stage === 'connected') return { key: 'protected', color: MATERIAL_GREEN };
+  if (stage === null || stage === 'disconnected' || stage.trim() === '') {
+    return { key: 'unprotected', color: MATERIAL_RED };
+  }
+  // wait_connection reads WAIT CONNECTION.
+  return { text: stage.replaceAll('_', ' '), color: MATERIAL_ORANGE };
+}
+
+/** The big button's fill: a blank-only stage is not "empty", so it is orange. */
+export function connectButtonColor(stage: string | null): string {
+  const s = stage ?? 'disconnected';
+  if (s === 'connected') return ACCENT;
+  if (s === 'disconnected' || s === '') return DARK_GREY;
+  return MATERIAL_ORANGE;
+}
+
+export interface BerandaPageProps {
+  /** Whether a connect shows the rating prompt; even chances unless a test decides. */
+  readonly ratingDraw?: () => boolean;
+}
+
+/** The home page: greeting with the protection status, the big button, location, traffic. */
+export function BerandaPage({ ratingDraw = evenChance }: BerandaPageProps): ReactNode {
+  const context = useScreenContext();
+  const { tr } = useLocalization();
+  const procedure = useMemo<ConnectProcedure>(
+    () => ({ context, tr, ratingDraw }),
+    [context, tr, ratingDraw],
+  );
+
+  useEffect(() => {
+    void AdsProvider.instance(context).initInterstitial();
+  }, [context]);
+
+  return (
+    <div className="home-page" data-screen="BerandaPage">
+      <CustomAppBar />
+      <div className="home-page-body">
+        <div className="home-gap-20" />
+        <TopMessage />
+        <div className="home-gap-20" />
+        <ConnectButton procedure={procedure} />
+        <div className="home-gap-20" />
+        <CurrentLocation />
+        <div className="home-gap-20" />
+        <ConnectionInfo />
+        <div className="home-gap-50" />
+      </div>
+    </div>
+  );
+}
+
+function CustomAppBar(): ReactNode {
+  return (
+    <header className="home-app-bar">
+      <div className="home-app-bar-title">
+        <img className="home-app-bar-logo" src={assetUrl(LOGO_IMAGE)} alt="" />
+        <h1 className="home-app-bar-text">
+          Brivant <span className="home-app-bar-accent">VPN</span>
+        </h1>
+      </div>
+    </header>
+  );
+}
+
+function TopMessage(): ReactNode {
+  const provider = useWatch(VpnProvider);
+  const { tr } = useLocalization();
+  const word = statusWord(provider.vpnStage);
+  const text = word.key === undefined ? (word.text ?? '') : tr(word.key);
+  return (
+    <p className="home-top-message" data-testid="top-message">
+      <span className="home-top-welcome">{`${tr('welcome')},\n`}</span>
+      <span className="home-top-connection">{`${tr('your_connection')} `}</span>
+      <span className="home-top-status" data-testid="status-word" style={{ color: word.color }}>
+        {text.toLocaleUpperCase()}
+      </span>
+    </p>
+  );
+}
+
+function ConnectButton({ procedure }: { procedure: ConnectProcedure }): ReactNode {
+  const provider = useWatch(VpnProvider);
+  return (
+    <div className="home-connect-box">
+      <button
+        type="button"
+        className="home-connect-button"
+        aria-label="Connect"
+        data-testid="connect-button"
+        style={{ backgroundColor: connectButtonColor(provider.vpnStage) }}
+        onClick={() => void connectVpnClick(procedure, provider)}
+      >
+        <AppIcon role="antenna" size={80} color="#ffffff" />
+      </button>
+    </div>
+  );
+}
+
+function CurrentLocation(): ReactNode {
+  const provider = useWatch(VpnProvider);
+  const context = useScreenContext();
+  const { tr } = useLocalization();
+  const server = provider.vpnConfig;
+  const flag = server ? flagImageUrl(server.flag) : undefined;
+
+  let leading: ReactNode = null;
+  if (!server && provider.fastest) {
+    leading = <IonSpinner className="home-location-spinner" name="circular" />;
+  } else if (flag !== undefined) {
+    leading = (
+      <span className="home-location-flag">
+        <CustomImage imageUrl={flag} />
+      </span>
+    );
+  }
+
+  return (
+    <section className="home-location">
+      <div className="home-location-caption">{tr('current_location')}</div>
+      <div className="home-gap-5" />
+      <button
+        type="button"
+        className="home-location-button"
+        data-testid="location-button"
+        onClick={() => {
+          MainScreenProvider.instance(context).pageIndex = SERVER_LIST_PAGE;
+        }}
+      >
+        {leading}
+        {leading === null ? null : <span className="home-location-gap" />}
+        <span className="home-location-name">
+          {server ? (server.name ?? '') : tr('looking_fastest_server')}
+        </span>
+        {server ? (
+          <span className="home-location-protocol">{provider.protocol.toUpperCase()}</span>
+        ) : null}
+      </button>
+    </section>
+  );
+}
+
+function ConnectionInfo(): ReactNode {
+  const provider = useWatch(VpnProvider);
+  const { tr, locale } = useLocalization();
+  const tag = localeTag(locale);
+  return (
+    <section className="home-traffic">
+      <div className="home-traffic-column">
+        <div className="home-traffic-caption">{tr('download')}</div>
+        <div className="home-traffic-figure" data-testid="download-figure">
+          {rateText(provider.bytesIn, provider.rateIn, tag)}
+        </div>
+      </div>
+      <div className="home-traffic-column">
+        <div className="home-traffic-caption">{tr('upload')}</div>
+        <div className="home-traffic-figure" data-testid="upload-figure">
+          {rateText(provider.bytesOut, provider.rateOut, tag)}
+        </div>
+      </div>
+    </section>
+  );
+}
