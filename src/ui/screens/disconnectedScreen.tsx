@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AdsProvider } from '../../core/provider/adsProvider';
 import { VpnProvider } from '../../core/provider/vpnProvider';
 import { flagImageUrl } from '../../core/utils/flags';
@@ -25,6 +25,8 @@ export const SUMMARY_BANNER_SIZE = { width: 300, height: 250 } as const;
  */
 export function InfoDisconnect(): ReactNode {
   const context = useScreenContext();
+  // The banner is set the moment its load starts; its panel shows from then on.
+  const [, setBannerRequested] = useState(false);
 
   useEffect(() => {
     const provider = VpnProvider.instance(context);
@@ -35,7 +37,7 @@ export function InfoDisconnect(): ReactNode {
         .disconnect()
         .catch((error: unknown) => console.warn('The VPN engine did not disconnect', error));
     }
-    void ads.initBannerAd(SUMMARY_BANNER_SIZE);
+    void ads.initBannerAd(SUMMARY_BANNER_SIZE).then(() => setBannerRequested(true));
     return () => {
       // Whoever asked for it, the banner goes with the screen that shows it last.
       ads.currentBanner?.dispose();
