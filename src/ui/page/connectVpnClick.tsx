@@ -8,7 +8,6 @@ import { startScreen } from '../../core/utils/navigations';
 import { Preferences } from '../../core/utils/preferences';
 import { settings } from '../../settings';
 import { showMessageDialog, withProgressDialog } from '../components/dialogs';
-import { storeReview } from './storeReview';
 
 const InfoDisconnect = lazy(() =>
   import('../screens/disconnectedScreen').then((module) => ({ default: module.InfoDisconnect })),
@@ -82,7 +81,7 @@ function openSummary(context: AppContext): void {
       <InfoDisconnect />
     </Suspense>,
   );
-  const review = storeReview(context);
+  const review = context.platform.review;
   void review
     .isAvailable()
     .then((available) => (available ? review.requestReview() : undefined))
@@ -186,7 +185,7 @@ async function ratingPrompt({ context, tr, ratingDraw }: ConnectProcedure): Prom
     ],
   });
   if (answer === 'goto') {
-    storeReview(context).openStoreListing().catch(logFailure('The store listing did not open'));
+    context.platform.review.openStoreListing().catch(logFailure('The store listing did not open'));
   }
   await prefs.markRatingPromptShown();
 }

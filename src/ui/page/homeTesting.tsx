@@ -26,7 +26,7 @@ import type { TestAdFill } from '../../settings';
 import { AppContextProvider } from '../appContext';
 import { LocalizationProvider } from '../localizationProvider';
 import { ScreenStack } from '../screenStack';
-import type { StoreReview } from './storeReview';
+import type { ReviewService } from '../../platform/review/reviewService';
 import type { ReactNode } from 'react';
 
 /** The test ad network's load time. */
@@ -75,7 +75,7 @@ export async function homeHarness(options: HomeHarnessOptions = {}) {
     isAvailable: vi.fn(async () => options.reviewAvailable ?? true),
     requestReview: vi.fn(async () => undefined),
     openStoreListing: vi.fn(async () => undefined),
-  } satisfies StoreReview;
+  } satisfies ReviewService;
   const analytics: AnalyticsService = {
     initialize: async () => undefined,
     logEvent: async (name, params) => {
@@ -91,30 +91,28 @@ export async function homeHarness(options: HomeHarnessOptions = {}) {
     storage: null,
     consentRequired: false,
   });
-  const platform = {
-    ...testPlatform({
-      keyValueStore: store,
-      analytics,
-      adNetwork: network,
-      createVpnEngine: (listeners) => {
-        const engine = new SimulatedVpnEngine(listeners);
-        const recording: VpnEngine = {
-          initialize: (last) => engine.initialize(last),
-          connect: (config, name, username, password, bypass) => {
-            connects.push({ config, name, username, password, bypass });
-            return engine.connect(config, name, username, password, bypass);
-          },
-          disconnect: () => {
-            disconnects.count += 1;
-            return engine.disconnect();
-          },
-          isConnected: () => engine.isConnected(),
-        };
-        return options.wrapEngine ? options.wrapEngine(recording) : recording;
-      },
-    }),
+  const platform = testPlatform({
+    keyValueStore: store,
+    analytics,
+    adNetwork: network,
+    createVpnEngine: (listeners) => {
+      const engine = new SimulatedVpnEngine(listeners);
+      const recording: VpnEngine = {
+        initialize: (last) => engine.initialize(last),
+        connect: (config, name, username, password, bypass) => {
+          connects.push({ config, name, username, password, bypass });
+          return engine.connect(config, name, username, password, bypass);
+        },
+        disconnect: () => {
+          disconnects.count += 1;
+          return engine.disconnect();
+        },
+        isConnected: () => engine.isConnected(),
+      };
+      return options.wrapEngine ? options.wrapEngine(recording) : recording;
+    },
     review,
-  };
+  });
   const catalogue = options.catalogue;
   const registry = new HolderRegistry([
     holder(

@@ -13,7 +13,6 @@ import { CustomImage } from '../components/customImage';
 import { ScaffoldLTR } from '../components/scaffoldLTR';
 import { useLocalization } from '../localizationProvider';
 import { durationText, totalText } from '../page/trafficText';
-import { storeReview } from '../page/storeReview';
 import './disconnectedScreen.css';
 
 /** The banner this screen asks for: a medium rectangle. */
@@ -126,7 +125,7 @@ export function RateAsk(): ReactNode {
         className="rate-ask-stars"
         aria-label="Rate us"
         onClick={() => {
-          storeReview(context)
+          context.platform.review
             .openStoreListing()
             .catch((error: unknown) => console.warn('The store listing did not open', error));
         }}
