@@ -96,7 +96,7 @@ function TopMessage(): ReactNode {
   const word = statusWord(provider.vpnStage);
   const text = word.key === undefined ? (word.text ?? '') : tr(word.key);
   return (
-    <p className="home-top-message" data-testid="top-message">
+    <p className="home-top-message" data-testid="top-message" dir="auto">
       <span className="home-top-welcome">{`${tr('welcome')},\n`}</span>
       <span className="home-top-connection">{`${tr('your_connection')} `}</span>
       <span className="home-top-status" data-testid="status-word" style={{ color: word.color }}>
@@ -144,7 +144,9 @@ function CurrentLocation(): ReactNode {
 
   return (
     <section className="home-location">
-      <div className="home-location-caption">{tr('current_location')}</div>
+      <div className="home-location-caption" dir="auto">
+        {tr('current_location')}
+      </div>
       <div className="home-gap-5" />
       <button
         type="button"
@@ -156,7 +158,7 @@ function CurrentLocation(): ReactNode {
       >
         {leading}
         {leading === null ? null : <span className="home-location-gap" />}
-        <span className="home-location-name">
+        <span className="home-location-name" dir="auto">
           {server ? (server.name ?? '') : tr('looking_fastest_server')}
         </span>
         {server ? (
@@ -174,13 +176,17 @@ function ConnectionInfo(): ReactNode {
   return (
     <section className="home-traffic">
       <div className="home-traffic-column">
-        <div className="home-traffic-caption">{tr('download')}</div>
+        <div className="home-traffic-caption" dir="auto">
+          {tr('download')}
+        </div>
         <div className="home-traffic-figure" data-testid="download-figure">
           {rateText(provider.bytesIn, provider.rateIn, tag)}
         </div>
       </div>
       <div className="home-traffic-column">
-        <div className="home-traffic-caption">{tr('upload')}</div>
+        <div className="home-traffic-caption" dir="auto">
+          {tr('upload')}
+        </div>
         <div className="home-traffic-figure" data-testid="upload-figure">
           {rateText(provider.bytesOut, provider.rateOut, tag)}
         </div>

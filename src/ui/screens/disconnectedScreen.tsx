@@ -67,7 +67,9 @@ function ConnectionPanel(): ReactNode {
   const flag = server ? flagImageUrl(server.flag) : undefined;
   return (
     <section className="frosted-panel summary-connection" data-testid="summary-connection">
-      <div className="summary-title">{tr('dc_summary_title')}</div>
+      <div className="summary-title" dir="auto">
+        {tr('dc_summary_title')}
+      </div>
       <div className="summary-server">
         {flag === undefined ? null : (
           <span className="summary-flag">
@@ -113,13 +115,19 @@ export function RateAsk(): ReactNode {
   const { tr } = useLocalization();
   return (
     <section className="rate-ask" data-testid="rate-ask">
-      <div className="rate-ask-hello">{tr('hello_dear')}</div>
+      <div className="rate-ask-hello" dir="auto">
+        {tr('hello_dear')}
+      </div>
       <ColumnDivider />
       <img className="rate-ask-picture" src={assetUrl(LOVELY_CAT_IMAGE)} alt="" />
       <ColumnDivider height={10} />
-      <div className="rate-ask-text">{tr('summary_rateus')}</div>
+      <div className="rate-ask-text" dir="auto">
+        {tr('summary_rateus')}
+      </div>
       <hr className="summary-divider" />
-      <div className="rate-ask-label">{tr('setting_rateus')}</div>
+      <div className="rate-ask-label" dir="auto">
+        {tr('setting_rateus')}
+      </div>
       <button
         type="button"
         className="rate-ask-stars"

@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test';
+import { HomePage, STATUS_COLOURS } from './pages/homePage';
+import { MainScreenPage } from './pages/mainScreenPage';
+import { SummaryPage } from './pages/summaryPage';
+
+/**
+ * What this device already knows before the app opens: the server chosen last time, ad consent
+ * given, and the rating prompt seen (it comes by chance; the unit tests cover it).
+ */
+async function returningUser(page: Page, serverSlug: string): Promise<void> {
+  await page.addInitScript((slug) => {
+    localStorage.setItem('brivant.token', JSON.stringify(slug));
+    localStorage.setItem('brivant.privacy-policy', 'true');
+    localStorage.setItem('brivant.show_dialog', 'true');
+    localStorage.setItem('brivant.testAdConsent', 'granted');
+  }, serverSlug);
+}
+
+async function openHome(page: Page, serverSlug: string): Promise<HomePage> {
+  await returningUser(page, serverSlug);
+  await new MainScreenPage(page).launch();
+  const home = new HomePage(page);
+  await expect(home.root).toBeVisible();
+  // The interstitial the page preloads (the test ad network takes 300 ms).
+  await page.clock.runFor(500);
+  return home;
+}
+
+/** A figure such as "1,234 Kbps" as a number. */
+function kbps(text: string | null): number {
+  const match = /^([\d,]+) Kbps$/.exec(text ?? '');
+  return match ? Number(match[1]?.replaceAll(',', '')) : Number.NaN;
+}
+
+test.describe('home page with the simulated engine', () => {
+  test('connect, protected with moving figures, confirm, summary, unprotected again', async ({
+    page,
+  }) => {
+    const home = await openHome(page, 'germany');
+    await home.expectStatus('UNPROTECTED', STATUS_COLOURS.red);
+    await expect(home.locationButton).toContainText('Germany');
+    await expect(home.locationButton).toContainText('UDP');
+
+    await home.connectThroughAd();
+    await home.expectStatus('PROTECTED', STATUS_COLOURS.green);
+    await expect(home.connectButton).toHaveCSS('background-color', 'rgb(241, 91, 37)');
+    await page.clock.runFor(3000);
+    // About 61.7 kB/s down and 12.3 kB/s up: some 490 and 100 kbit/s.
+    await expect.poll(async () => kbps(await home.download.textContent())).toBeGreaterThan(400);
+    await expect.poll(async () => kbps(await home.upload.textContent())).toBeGreaterThan(50);
+
+    await home.connectButton.click();
+    await expect(home.dialog).toContainText('Disconnect?');
+    await home.answer('Disconnect');
+    await page.clock.runFor(1000);
+    await home.closeInterstitial();
+
+    const summary = new SummaryPage(page);
+    await expect(summary.title).toBeVisible();
+    const store = page.getByTestId('test-store-dialog');
+    await expect(store).toBeVisible();
+    await store.getByRole('button', { name: 'Not now' }).click();
+    await expect(summary.duration).toHaveText(/^00:00:0[3-9]$/);
+    await expect(summary.received).toHaveText(/^\d+(\.\d)? kB$/);
+    await expect(summary.sent).toHaveText(/^\d+(\.\d)? kB$/);
+    await expect(summary.banner).toBeVisible();
+    await summary.back.click();
+    await expect(summary.root).toHaveCount(0);
+    await home.expectStatus('UNPROTECTED', STATUS_COLOURS.red);
+    await expect(home.download).toHaveText('0 Kbps');
+  });
+
+  test('a tap during "WAIT CONNECTION" cancels at once, without a dialog', async ({ page }) => {
+    const home = await openHome(page, 'germany');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await home.connectButton.click();
+    await home.closeInterstitial();
+    // The simulated engine steps every 180 ms: generate config, then wait for the server.
+    await page.clock.runFor(200);
+    await home.expectStatus('WAIT CONNECTION', STATUS_COLOURS.orange);
+    await home.connectButton.click();
+    await home.expectStatus('UNPROTECTED', STATUS_COLOURS.red);
+    await expect(home.dialog).toHaveCount(0);
+    await expect(home.interstitial).toHaveCount(0);
+    await page.clock.runFor(5000);
+    await home.expectStatus('UNPROTECTED');
+  });
+
+  test('with no server chosen, the tap leads to the server list', async ({ page }) => {
+    const home = await openHome(page, 'no-such-server');
+    await expect(home.locationButton).toContainText('Looking for the fastest server...');
+    await home.connectButton.click();
+    await expect(home.dialog).toContainText('No server selected');
+    await home.answer('Choose server');
+    await expect(home.root).toHaveCount(0);
+    await expect(new MainScreenPage(page).bar).toHaveCount(0);
+  });
+});

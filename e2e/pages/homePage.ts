@@ -1,0 +1,56 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** Colours of the status word, as the browser computes them. */
+export const STATUS_COLOURS = {
+  green: 'rgb(76, 175, 80)',
+  red: 'rgb(244, 67, 54)',
+  orange: 'rgb(255, 152, 0)',
+} as const;
+
+/** The home page (page 0): status, the big button, the location and the traffic figures. */
+export class HomePage {
+  readonly root: Locator;
+  readonly status: Locator;
+  readonly connectButton: Locator;
+  readonly speedTestButton: Locator;
+  readonly locationButton: Locator;
+  readonly download: Locator;
+  readonly upload: Locator;
+  readonly dialog: Locator;
+  readonly interstitial: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-screen="BerandaPage"]');
+    this.status = this.root.getByTestId('status-word');
+    this.connectButton = this.root.getByRole('button', { name: 'Connect' });
+    this.speedTestButton = this.root.getByRole('button', { name: 'Speed Test' });
+    this.locationButton = this.root.getByTestId('location-button');
+    this.download = this.root.getByTestId('download-figure');
+    this.upload = this.root.getByTestId('upload-figure');
+    this.dialog = page.getByRole('dialog').filter({ has: page.locator('.message-dialog') });
+    this.interstitial = page.getByTestId('test-ad-interstitial');
+  }
+
+  async expectStatus(word: string | RegExp, colour?: string): Promise<void> {
+    await expect(this.status).toHaveText(word);
+    if (colour) await expect(this.status).toHaveCSS('color', colour);
+  }
+
+  /** Taps the big button and closes the interstitial that it brings up. */
+  async connectThroughAd(): Promise<void> {
+    await this.connectButton.click();
+    await this.closeInterstitial();
+  }
+
+  async closeInterstitial(): Promise<void> {
+    await expect(this.interstitial).toBeVisible();
+    await this.interstitial.getByRole('button', { name: 'Close ad' }).click();
+    await expect(this.interstitial).toHaveCount(0);
+  }
+
+  /** Answers the open message dialog with the named button. */
+  async answer(name: string): Promise<void> {
+    await this.dialog.getByRole('button', { name }).click();
+    await expect(this.dialog).toHaveCount(0);
+  }
+}
