@@ -18,6 +18,11 @@ export default defineConfig({
       args: [...CHROMIUM_ARGS],
     },
   },
+  projects: [
+    { name: 'app', testIgnore: 'tunnel/**' },
+    // Over a real OpenVPN tunnel: brings up its own lab, engine host and backend (root only).
+    { name: 'real-tunnel', testMatch: 'tunnel/**/*.test.ts', timeout: 90_000 },
+  ],
   webServer: {
     command: 'npx tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,

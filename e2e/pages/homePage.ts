@@ -48,6 +48,34 @@ export class HomePage {
     await expect(this.interstitial).toHaveCount(0);
   }
 
+  /**
+   * Starts keeping every status word the page shows, however briefly; `statusWords` reads
+   * them back, in order, without repeats.
+   */
+  async recordStatusWords(): Promise<void> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      const note = (): void => {
+        const word = document.querySelector('[data-testid="status-word"]')?.textContent ?? '';
+        if (word !== '' && seen[seen.length - 1] !== word) seen.push(word);
+      };
+      note();
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      Object.assign(window, { brivantStatusWords: seen });
+    });
+  }
+
+  statusWords(): Promise<string[]> {
+    return this.page.evaluate(() => {
+      const kept = (window as unknown as { brivantStatusWords?: string[] }).brivantStatusWords;
+      return [...(kept ?? [])];
+    });
+  }
+
   /** Answers the open message dialog with the named button. */
   async answer(name: string): Promise<void> {
     await this.dialog.getByRole('button', { name }).click();
