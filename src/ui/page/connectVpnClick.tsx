@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { createElement, Suspense } from 'react';
 import type { VpnConfig } from '../../core/models/vpnConfig';
 import { AdsProvider } from '../../core/provider/adsProvider';
 import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
@@ -8,9 +8,11 @@ import { startScreen } from '../../core/utils/navigations';
 import { Preferences } from '../../core/utils/preferences';
 import { settings } from '../../settings';
 import { showMessageDialog, withProgressDialog } from '../components/dialogs';
+import { lazyScreen } from '../lazyScreen';
 
-const InfoDisconnect = lazy(() =>
-  import('../screens/disconnectedScreen').then((module) => ({ default: module.InfoDisconnect })),
+/** The summary, in a chunk of its own; the home page fetches it ahead. */
+export const INFO_DISCONNECT = lazyScreen(() =>
+  import('../screens/disconnectedScreen').then((module) => module.InfoDisconnect),
 );
 
 /** From a confirmed disconnect to its interstitial. */
@@ -77,9 +79,7 @@ async function disconnectWithConfirmation(
 function openSummary(context: AppContext): void {
   void startScreen(
     context,
-    <Suspense fallback={null}>
-      <InfoDisconnect />
-    </Suspense>,
+    <Suspense fallback={null}>{createElement(INFO_DISCONNECT.Component)}</Suspense>,
   );
   const review = context.platform.review;
   void review

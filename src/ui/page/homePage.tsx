@@ -10,7 +10,12 @@ import { LOGO_IMAGE, assetUrl } from '../assetPaths';
 import { AppIcon } from '../components/appIcon';
 import { CustomImage } from '../components/customImage';
 import { useLocalization } from '../localizationProvider';
-import { connectVpnClick, evenChance, type ConnectProcedure } from './connectVpnClick';
+import {
+  connectVpnClick,
+  evenChance,
+  INFO_DISCONNECT,
+  type ConnectProcedure,
+} from './connectVpnClick';
 import { rateText } from './trafficText';
 import './homePage.css';
 
@@ -57,6 +62,10 @@ export function BerandaPage({ ratingDraw = evenChance }: BerandaPageProps): Reac
 
   useEffect(() => {
     void AdsProvider.instance(context).initInterstitial();
+    // The summary opens the moment its interstitial closes: have its code by then.
+    INFO_DISCONNECT.preload().catch((error: unknown) => {
+      console.warn('[screens] the summary will load when first shown', error);
+    });
   }, [context]);
 
   return (
