@@ -73,17 +73,24 @@ test.describe('home page with the simulated engine', () => {
   test('a tap during "WAIT CONNECTION" cancels at once, without a dialog', async ({ page }) => {
     const home = await openHome(page, 'germany');
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await home.recordStatusWords();
     await home.connectButton.click();
     await home.closeInterstitial();
     // The simulated engine steps every 180 ms: generate config, then wait for the server.
     await page.clock.runFor(200);
     await home.expectStatus('WAIT CONNECTION', STATUS_COLOURS.orange);
     await home.connectButton.click();
-    await home.expectStatus('UNPROTECTED', STATUS_COLOURS.red);
     await expect(home.dialog).toHaveCount(0);
     await expect(home.interstitial).toHaveCount(0);
+    // The engine's own report of its way down may show for its 150 ms; then it is over,
+    // long before the attempt would have gone on to authenticate (at 360 ms) or connect.
+    await page.clock.runFor(300);
+    await home.expectStatus('UNPROTECTED', STATUS_COLOURS.red);
     await page.clock.runFor(5000);
     await home.expectStatus('UNPROTECTED');
+    const words = await home.statusWords();
+    expect(words.slice(words.indexOf('WAIT CONNECTION') + 1)).not.toContain('AUTHENTICATING');
+    expect(words).not.toContain('PROTECTED');
   });
 
   test('with no server chosen, the tap leads to the server list', async ({ page }) => {

@@ -178,7 +178,8 @@ export async function startTunnelStack(log: (line: string) => void): Promise<Tun
     await runToEnd(
       'npx',
       ['vite', 'build', '--logLevel', 'warn', '--outDir', staticRoot, '--emptyOutDir'],
-      { ...process.env, ...appEnv, ...engineHost },
+      // No build holds the engine host: the backend hands it to the page at run time.
+      { ...process.env, ...appEnv, BRIVANT_ENGINE_HOST_URL: '', BRIVANT_ENGINE_HOST_SECRET: '' },
     );
     backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       stdio: ['ignore', 'ignore', 'inherit'],
