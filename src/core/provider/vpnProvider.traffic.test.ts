@@ -107,7 +107,13 @@ describe('VpnProvider traffic figures', () => {
       createEngine: (listeners) => new SimulatedVpnEngine(listeners, { clock }),
     });
     await provider.initialize();
-    await provider.openVPN.connect(server('de-1').config ?? '', 'Germany', 'u', 'p', []);
+    await provider.openVPN.connect({
+      config: server('de-1').config ?? '',
+      name: 'Germany',
+      username: 'u',
+      password: 'p',
+      bypassPackages: [],
+    });
     clock.advance(1000);
     expect(provider.isConnected).toBe(true);
     clock.advance(3000);

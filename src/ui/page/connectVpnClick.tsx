@@ -142,13 +142,13 @@ async function connectStep(
   provider.vpnStage = 'prepare';
   console.info(`vpn name:${server.name ?? ''}`);
   try {
-    await provider.openVPN.connect(
-      profile,
-      server.name ?? '-',
-      server.username ?? settings.vpnUsername,
-      server.password ?? settings.vpnPassword,
-      prefs.whitePackages,
-    );
+    await provider.openVPN.connect({
+      config: profile,
+      name: server.name ?? '-',
+      username: server.username ?? settings.vpnUsername,
+      password: server.password ?? settings.vpnPassword,
+      bypassPackages: prefs.whitePackages,
+    });
   } catch (error) {
     // The stage stays at "prepare"; the next tap cancels.
     logFailure('The VPN engine refused to connect')(error);

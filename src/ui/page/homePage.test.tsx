@@ -159,7 +159,7 @@ describe('connect branch', () => {
         name: 'Germany',
         username: 'alice',
         password: 'secret-1',
-        bypass: ['com.bank.app'],
+        bypassPackages: ['com.bank.app'],
       },
     ]);
     expect(home.status()).toHaveTextContent(/PREPARE|VPN GENERATE CONFIG/);
@@ -177,7 +177,7 @@ describe('connect branch', () => {
       name: '-',
       username: settings.vpnUsername,
       password: settings.vpnPassword,
-      bypass: [],
+      bypassPackages: [],
     });
   });
 

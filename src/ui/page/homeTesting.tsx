@@ -21,7 +21,7 @@ import type { AnalyticsService } from '../../platform/analytics/analyticsService
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
 import { testPlatform } from '../../platform/testPlatform';
 import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
-import type { VpnEngine } from '../../platform/vpnEngine/vpnEngine';
+import type { VpnConnectRequest, VpnEngine } from '../../platform/vpnEngine/vpnEngine';
 import type { TestAdFill } from '../../settings';
 import { AppContextProvider } from '../appContext';
 import { LocalizationProvider } from '../localizationProvider';
@@ -43,14 +43,6 @@ export interface HomeHarnessOptions {
   readonly wrapEngine?: (engine: VpnEngine) => VpnEngine;
 }
 
-export interface ConnectCall {
-  readonly config: string;
-  readonly name: string;
-  readonly username: string;
-  readonly password: string;
-  readonly bypass: readonly string[];
-}
-
 function englishTable(): Record<string, string> {
   const file = path.resolve(process.cwd(), 'public/assets/languages/en.json');
   return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
@@ -68,7 +60,7 @@ if (typeof HTMLImageElement !== 'undefined' && !('decode' in HTMLImageElement.pr
 export async function homeHarness(options: HomeHarnessOptions = {}) {
   vi.useFakeTimers();
   const store = new MemoryKeyValueStore(options.stored);
-  const connects: ConnectCall[] = [];
+  const connects: VpnConnectRequest[] = [];
   const disconnects = { count: 0 };
   const events: { name: string; params: Readonly<Record<string, string>> }[] = [];
   const review = {
@@ -99,9 +91,9 @@ export async function homeHarness(options: HomeHarnessOptions = {}) {
       const engine = new SimulatedVpnEngine(listeners);
       const recording: VpnEngine = {
         initialize: (last) => engine.initialize(last),
-        connect: (config, name, username, password, bypass) => {
-          connects.push({ config, name, username, password, bypass });
-          return engine.connect(config, name, username, password, bypass);
+        connect: (request) => {
+          connects.push(request);
+          return engine.connect(request);
         },
         disconnect: () => {
           disconnects.count += 1;

@@ -55,7 +55,13 @@ describe('InfoDisconnect', () => {
 
   it('sums up the connection that ended, not the empty reports of its way down', async () => {
     const summary = await summaryOver();
-    await summary.provider.openVPN.connect(SERVER.config ?? '', 'Amsterdam', 'u', 'p', []);
+    await summary.provider.openVPN.connect({
+      config: SERVER.config ?? '',
+      name: 'Amsterdam',
+      username: 'u',
+      password: 'p',
+      bypassPackages: [],
+    });
     await summary.pass(1000);
     expect(summary.provider.isConnected).toBe(true);
     await summary.pass(200_000);
@@ -71,7 +77,13 @@ describe('InfoDisconnect', () => {
 
   it('disconnects on open when the engine still reports connected', async () => {
     const summary = await summaryOver();
-    await summary.provider.openVPN.connect(SERVER.config ?? '', 'Amsterdam', 'u', 'p', []);
+    await summary.provider.openVPN.connect({
+      config: SERVER.config ?? '',
+      name: 'Amsterdam',
+      username: 'u',
+      password: 'p',
+      bypassPackages: [],
+    });
     await summary.pass(3000);
     await summary.open();
     expect(summary.disconnects.count).toBe(1);
