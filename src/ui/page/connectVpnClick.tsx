@@ -44,16 +44,22 @@ function logFailure(what: string): (error: unknown) => void {
  * cancel an attempt in progress, or connect. Later steps run from timers, dialogs and the ad
  * manager; the button does not wait for them.
  */
-export async function connectVpnClick(
+export function connectVpnClick(procedure: ConnectProcedure, provider: VpnProvider): Promise<void> {
+  return chooseBranch(procedure, provider, false);
+}
+
+/** `fetched`: this tap already fetched the server's profile once. */
+async function chooseBranch(
   procedure: ConnectProcedure,
   provider: VpnProvider,
+  fetched: boolean,
 ): Promise<void> {
   const stage = provider.vpnStage;
   if (stage === 'connected') return disconnectWithConfirmation(procedure, provider);
   if (stage !== null && stage !== '' && stage !== 'disconnected') {
     return cancelAttempt(provider);
   }
-  return connect(procedure, provider, false);
+  return connect(procedure, provider, fetched);
 }
 
 async function disconnectWithConfirmation(
@@ -107,13 +113,20 @@ async function connect(
   }
   const slug = server.slug;
   if (!server.config && slug) {
-    if (fetched) return showServerError(procedure);
-    const { value } = await withProgressDialog(context, () => provider.setConfig(context, slug), {
-      dismissible: false,
-    });
     // Fetched once: a reply without a profile ends here instead of asking again.
-    if (!value) return showServerError(procedure);
-    return connect(procedure, provider, true);
+    if (fetched) return showServerError(procedure);
+    let details: VpnConfig | null = null;
+    try {
+      ({ value: details } = await withProgressDialog(
+        context,
+        () => provider.setConfig(context, slug),
+        { dismissible: false },
+      ));
+    } catch (error) {
+      logFailure('The server details could not be fetched')(error);
+    }
+    if (!details) return showServerError(procedure);
+    return chooseBranch(procedure, provider, true);
   }
   const profile = server.config ?? '';
 
