@@ -22,8 +22,17 @@ export function MessageDialog<T>({ title, message, actions }: MessageDialogProps
   const close = useCloseRoute();
   return (
     <div className="message-dialog">
-      {title === undefined ? null : <h2 className="message-dialog-title">{title}</h2>}
-      {message === undefined ? null : <div className="message-dialog-message">{message}</div>}
+      {/* Texts read in their own direction (Arabic too); the dialog's layout stays as it is. */}
+      {title === undefined ? null : (
+        <h2 className="message-dialog-title" dir="auto">
+          {title}
+        </h2>
+      )}
+      {message === undefined ? null : (
+        <div className="message-dialog-message" dir="auto">
+          {message}
+        </div>
+      )}
       <div className="message-dialog-actions">
         {actions.map((action) => (
           <button
