@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HomePage, STATUS_COLOURS } from './pages/homePage';
 import { MainScreenPage } from './pages/mainScreenPage';
+import { SpeedTestPage } from './pages/speedTestPage';
 import { SummaryPage } from './pages/summaryPage';
 
 /**
@@ -101,5 +102,15 @@ test.describe('home page with the simulated engine', () => {
     await home.answer('Choose server');
     await expect(home.root).toHaveCount(0);
     await expect(new MainScreenPage(page).bar).toHaveCount(0);
+  });
+
+  test('the speedometer button opens the speed test, and back returns home', async ({ page }) => {
+    const home = await openHome(page, 'germany');
+    await home.speedTestButton.click();
+    const speed = new SpeedTestPage(page);
+    await expect(speed.root).toBeVisible();
+    await speed.back.click();
+    await expect(speed.root).toHaveCount(0);
+    await expect(home.root).toBeVisible();
   });
 });

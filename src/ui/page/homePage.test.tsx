@@ -121,6 +121,13 @@ describe('home page display', () => {
     expect(home.pages.pageIndex).toBe(3);
   });
 
+  it('opens the speed test as a full page from the speedometer button', async () => {
+    const home = await homeWith();
+    act(() => screen.getByRole('button', { name: 'Speed Test' }).click());
+    await home.pass(0);
+    expect(home.context.navigator.routes.map((route) => route.kind)).toEqual(['page']);
+  });
+
   it('shows rates from the growth of the counts, and the no-traffic text without counts', async () => {
     const home = await homeWith();
     const down = screen.getByTestId('download-figure');

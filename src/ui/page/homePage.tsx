@@ -10,6 +10,7 @@ import { LOGO_IMAGE, assetUrl } from '../assetPaths';
 import { AppIcon } from '../components/appIcon';
 import { CustomImage } from '../components/customImage';
 import { useLocalization } from '../localizationProvider';
+import { openSpeedTestScreen } from '../screens/openSpeedTestScreen';
 import {
   connectVpnClick,
   evenChance,
@@ -87,6 +88,7 @@ export function BerandaPage({ ratingDraw = evenChance }: BerandaPageProps): Reac
 }
 
 function CustomAppBar(): ReactNode {
+  const context = useScreenContext();
   return (
     <header className="home-app-bar">
       <div className="home-app-bar-title">
@@ -94,6 +96,17 @@ function CustomAppBar(): ReactNode {
         <h1 className="home-app-bar-text">
           Brivant <span className="home-app-bar-accent">VPN</span>
         </h1>
+      </div>
+      <div className="home-app-bar-trailing">
+        <button
+          type="button"
+          className="home-speed-test-button"
+          aria-label="Speed Test"
+          title="Speed Test"
+          onClick={() => void openSpeedTestScreen(context)}
+        >
+          <AppIcon role="speedometer" size={26} />
+        </button>
       </div>
     </header>
   );
