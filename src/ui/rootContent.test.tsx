@@ -5,11 +5,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ServerConfig } from '../core/models/serverConfig';
 import { createAppContext } from '../core/provider/holders';
 import { ConfigProvider } from '../core/provider/config_provider';
+import { AdsProvider } from '../core/provider/adsProvider';
 import { MainScreenProvider } from '../core/provider/mainScreenProvider';
+import { VpnProvider } from '../core/provider/vpnProvider';
 import type { AppContext } from '../core/utils/context';
 import type { Localization } from '../core/utils/localization';
-import { PREFERENCE_KEYS } from '../core/utils/preferences';
+import { PREFERENCE_KEYS, Preferences } from '../core/utils/preferences';
 import { holder, HolderRegistry } from '../core/utils/registry';
+import { BrowserAdNetwork } from '../platform/adNetwork/browserAdNetwork';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memoryKeyValueStore';
 import { testPlatform } from '../platform/testPlatform';
 import type { UrlOpener } from '../platform/urlOpener/urlOpener';
@@ -66,6 +69,22 @@ function start({ store = new MemoryKeyValueStore(), config }: Start = {}) {
       return provider;
     }),
     holder(MainScreenProvider, () => new MainScreenProvider()),
+    // The home page (page 0) reads the connection and preloads an interstitial.
+    holder(
+      VpnProvider,
+      ({ platform }) =>
+        new VpnProvider({
+          createEngine: platform.createVpnEngine,
+          preferences: () => Preferences.init(platform.keyValueStore),
+        }),
+    ),
+    holder(
+      AdsProvider,
+      () =>
+        new AdsProvider({
+          network: new BrowserAdNetwork({ fill: 'never', storage: null, consentRequired: false }),
+        }),
+    ),
   ]);
   const context = createAppContext(testPlatform({ keyValueStore: store, urlOpener }), registry);
   const configCreated = () => registry.isCreated(ConfigProvider);
