@@ -6,7 +6,11 @@ import { expect, type Page } from '@playwright/test';
  * serious or critical violation, naming each rule and where it was found.
  */
 export async function expectNoSeriousViolations(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('#root').analyze();
+  const results = await new AxeBuilder({ page })
+    .include('#root')
+    // A banner's face is the ad network's drawing, even inside the app's slot.
+    .exclude('[data-testid="test-ad-banner"]')
+    .analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({

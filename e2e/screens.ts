@@ -1,8 +1,10 @@
 import { expect, type Page } from '@playwright/test';
+import { HomePage } from './pages/homePage';
 import { MainScreenPage } from './pages/mainScreenPage';
 import { PrivacyPolicyPage } from './pages/privacyPolicyPage';
 import { RedirectNoticePage } from './pages/redirectNoticePage';
 import { SplashPage } from './pages/splashPage';
+import { SummaryPage } from './pages/summaryPage';
 
 /** One screen the app can be brought to in a fresh browser context (empty storage). */
 export interface ReachableScreen {
@@ -54,6 +56,29 @@ export const REACHABLE_SCREENS: readonly ReachableScreen[] = [
       await app.open();
       await app.gate.accept.click();
       await expect(new RedirectNoticePage(page).root).toBeVisible();
+    },
+  },
+  {
+    name: 'InfoDisconnect',
+    reach: async (page) => {
+      // A server the simulated engine reaches, and the rating prompt already seen.
+      await page.addInitScript(() => {
+        localStorage.setItem('brivant.token', JSON.stringify('germany'));
+        localStorage.setItem('brivant.show_dialog', 'true');
+      });
+      await new MainScreenPage(page).launch();
+      const home = new HomePage(page);
+      await page.clock.runFor(500);
+      await home.connectThroughAd();
+      await home.expectStatus('PROTECTED');
+      await page.clock.runFor(3000);
+      await home.connectButton.click();
+      await home.answer('Disconnect');
+      await page.clock.runFor(1000);
+      await home.closeInterstitial();
+      const store = page.getByTestId('test-store-dialog');
+      await store.getByRole('button', { name: 'Not now' }).click();
+      await expect(new SummaryPage(page).banner.getByTestId('test-ad-banner')).toBeVisible();
     },
   },
 ];
