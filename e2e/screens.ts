@@ -3,6 +3,7 @@ import { HomePage } from './pages/homePage';
 import { MainScreenPage } from './pages/mainScreenPage';
 import { PrivacyPolicyPage } from './pages/privacyPolicyPage';
 import { RedirectNoticePage } from './pages/redirectNoticePage';
+import { SpeedTestPage } from './pages/speedTestPage';
 import { SplashPage } from './pages/splashPage';
 import { SummaryPage } from './pages/summaryPage';
 
@@ -79,6 +80,15 @@ export const REACHABLE_SCREENS: readonly ReachableScreen[] = [
       const store = page.getByTestId('test-store-dialog');
       await store.getByRole('button', { name: 'Not now' }).click();
       await expect(new SummaryPage(page).banner.getByTestId('test-ad-banner')).toBeVisible();
+    },
+  },
+  {
+    name: 'SpeedTestScreen',
+    reach: async (page) => {
+      const speedTest = new SpeedTestPage(page);
+      await speedTest.launch();
+      await speedTest.open();
+      await expect(speedTest.address).not.toBeEmpty();
     },
   },
 ];

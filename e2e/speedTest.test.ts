@@ -1,6 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
-import { buildHarness, removeHarness } from './harness/buildHarness';
 import { SpeedTestPage, type CardShot } from './pages/speedTestPage';
 
 const MBPS = /^\d+(\.\d{1,3})? Mbps$/;
@@ -8,13 +7,6 @@ const percents = (shots: readonly CardShot[]) =>
   shots.map(SpeedTestPage.percentOf).filter((p): p is number => p !== null);
 
 test.use({ viewport: { width: 412, height: 915 } });
-
-test.beforeAll(async () => {
-  await buildHarness();
-});
-test.afterAll(async () => {
-  await removeHarness();
-});
 
 test.describe('speed test', () => {
   test('shows the stand-in public address while disconnected, and a banner', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { HARNESS_PATH } from '../harness/buildHarness';
+import { MainScreenPage } from './mainScreenPage';
 
 /** One moment of the measuring card, as the user sees it. */
 export interface CardShot {
@@ -27,7 +27,9 @@ export class SpeedTestPage {
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-screen="SpeedTestScreen"]');
-    this.opener = page.getByRole('button', { name: 'Speed Test' });
+    this.opener = page
+      .locator('[data-screen="BerandaPage"]')
+      .getByRole('button', { name: 'Speed Test' });
     this.back = this.root.getByRole('button', { name: 'Back' });
     this.title = this.root.getByRole('heading', { name: 'Speed Test' });
     this.panel = this.root.getByTestId('connection-information');
@@ -41,12 +43,9 @@ export class SpeedTestPage {
     this.banner = this.root.getByTestId('speed-test-banner');
   }
 
-  /**
-   * Opens the app at the suite's test entry, whose "Speed Test" button opens the screen
-   * through the screen stack as the home page's does.
-   */
+  /** Opens the app on its home page, whose "Speed Test" button opens the screen. */
   async launch(): Promise<void> {
-    await this.page.goto(HARNESS_PATH);
+    await new MainScreenPage(this.page).launch();
     await expect(this.opener).toBeVisible();
   }
 
