@@ -9,6 +9,8 @@ export const TEXT_KEYS = [
   // server error dialog
   'error_server_title',
   'error_server_desc',
+  // server list: retry of a failed fetch
+  'try_again',
   'understand',
   // home page
   'unprotected',

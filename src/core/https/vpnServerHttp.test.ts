@@ -139,13 +139,27 @@ describe('allServer', () => {
     ['a 500', { status: 500, body: 'boom' }],
     ['an HTML page', { contentType: 'text/html', body: '<h1>hi</h1>' }],
     ['no server', 'closed'],
-  ])('gives an empty list for %s', async (_name, reply) => {
+  ])('gives an empty list for %s, and reports the failure', async (_name, reply) => {
     route = () => (reply === 'closed' ? json({}) : reply);
     const client =
       reply === 'closed'
         ? new VpnServerHttp(context, { baseUrl: 'http://127.0.0.1:1/api/' })
         : http();
     expect(await client.allServer(ServerMode.FREE)).toEqual([]);
+    expect(await client.allServerResult(ServerMode.FREE)).toEqual({ servers: [], failed: true });
+  });
+
+  it.each<[string, unknown[], string[]]>([
+    ['an empty list', [], []],
+    ['only entries of another protocol', [entry('Brazil', 'tcp')], []],
+    ['a list', [entry('Kenya', 'udp'), entry('Japan', 'udp')], ['Japan', 'Kenya']],
+  ])('reports an answered request with %s as not failed', async (_name, data, kept) => {
+    route = () => envelope(data);
+    const result = await http().allServerResult(ServerMode.FREE);
+    expect({ names: names(result.servers), failed: result.failed }).toEqual({
+      names: kept,
+      failed: false,
+    });
   });
 
   it.each<[string, unknown]>([

@@ -13,6 +13,12 @@ export interface VpnServerHttpOptions extends HttpConnectionOptions {
   readonly ipLookupEndpoint?: string;
 }
 
+/** One list as fetched; `failed` when no answer, an HTTP failure or `success` false. */
+export interface ServerListResult {
+  readonly servers: VpnServer[];
+  readonly failed: boolean;
+}
+
 /** Code-unit order (UTF-16), shorter first on a common beginning: "Zambia" before "austria". */
 export function compareNames(a: string, b: string): number {
   if (a === b) return 0;
@@ -46,10 +52,18 @@ export class VpnServerHttp extends HttpConnection {
    * empty list; a successful answer of the wrong shape throws a TypeError.
    */
   async allServer(mode: ServerMode): Promise<VpnServer[]> {
+    return (await this.allServerResult(mode)).servers;
+  }
+
+  /**
+   * `allServer`, also telling whether the catalogue answered: an empty list alone cannot say
+   * whether the request failed or the catalogue has no server of this protocol.
+   */
+  async allServerResult(mode: ServerMode): Promise<ServerListResult> {
     const response = await this.get(`allservers/${mode.listName}`, {
       params: this.protocolParams(),
     });
-    if (response?.success !== true) return [];
+    if (response?.success !== true) return { servers: [], failed: true };
     const { data } = response;
     if (!Array.isArray(data)) throw new TypeError('allservers: "data" is not a list');
     const servers = data.map((entry) => VpnServer.fromJson(entry));
@@ -58,7 +72,7 @@ export class VpnServerHttp extends HttpConnection {
     const kept = servers.filter((server) => server.protocol === protocol);
     const named = kept.map((server) => ({ server, name: requireName(server) }));
     named.sort((a, b) => compareNames(a.name, b.name));
-    return named.map(({ server }) => server);
+    return { servers: named.map(({ server }) => server), failed: false };
   }
 
   /** One server's connection details, or null. Bad details throw a TypeError. */

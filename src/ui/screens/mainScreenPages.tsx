@@ -11,7 +11,7 @@ export const MAIN_PAGES: Readonly<Record<MainPageIndex, LazyScreen | null>> = {
   0: lazyScreen(() => import('../page/homePage').then((m) => m.BerandaPage)),
   1: null,
   2: null,
-  3: null,
+  3: lazyScreen(() => import('./selectVpnScreen').then((m) => m.SelectVpnScreen)),
 };
 
 /** The page for an index; anything outside 0..3 shows nothing. */

@@ -1,0 +1,275 @@
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ServerMode, VpnServer } from '../../core/models/vpnServer';
+import { AdsProvider } from '../../core/provider/adsProvider';
+import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
+import { ServerProvider } from '../../core/provider/serverProvider';
+import { VpnProvider } from '../../core/provider/vpnProvider';
+import type { AppContext } from '../../core/utils/context';
+import { useScreenContext, useWatch } from '../appContext';
+import { AppBar } from '../components/appBar';
+import { AppIcon } from '../components/appIcon';
+import { ColumnDivider } from '../components/customDivider';
+import { FitText } from '../components/fitText';
+import { ScaffoldLTR } from '../components/scaffoldLTR';
+import { LeftButtonShape, RightButtonShape, useClipShape, type ButtonShape } from './buttonShapes';
+import { defaultCatalogue, VpnServerButton, type CatalogueFactory } from './vpnServerButton';
+import './selectVpnScreen.css';
+
+/** First guess of a row's height with its gap; rows are measured once drawn. */
+const ROW_ESTIMATE = 60;
+const ROW_GAP = 10;
+/** Free space below the last row. */
+const LIST_END_SPACE = 70;
+/** Rows drawn beyond each edge of the view, so a fling shows rows at once. */
+const OVERSCAN = 4;
+
+/** The list's entry as its row sees it: counted in the list's own mode. */
+function inMode(server: VpnServer, mode: ServerMode): VpnServer {
+  return server.status === mode ? server : new VpnServer({ ...server, status: mode });
+}
+
+function TabButton({
+  label,
+  selected,
+  shape,
+  end,
+  onClick,
+}: {
+  label: string;
+  selected: boolean;
+  shape: ButtonShape;
+  end: boolean;
+  onClick: () => void;
+}): ReactNode {
+  const ref = useRef<HTMLButtonElement>(null);
+  useClipShape(ref, shape);
+  const classes = ['select-vpn-tab', end ? 'select-vpn-tab-end' : 'select-vpn-tab-start'];
+  if (selected) classes.push('select-vpn-tab-selected');
+  return (
+    <button
+      ref={ref}
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={classes.join(' ')}
+      onClick={onClick}
+    >
+      <FitText className="select-vpn-tab-text">{label}</FitText>
+    </button>
+  );
+}
+
+export interface ServersWidgetProps {
+  readonly mode: ServerMode;
+  /** The server list's context; rows finish their flows only while it is shown. */
+  readonly context: AppContext;
+  readonly catalogue?: CatalogueFactory;
+}
+
+/**
+ * The catalogue list of one mode, as `ServerProvider` holds it, fetched anew once it has been
+ * drawn. While the list is empty it shows a spinner, or, once its last fetch failed, the
+ * server error with a retry (rather than a spinner that never ends).
+ */
+export function ServersWidget({
+  mode,
+  context,
+  catalogue = defaultCatalogue,
+}: ServersWidgetProps): ReactNode {
+  const servers = useWatch(ServerProvider);
+  useWatch(VpnProvider);
+  const { t } = useTranslation();
+  const [inFlight, setInFlight] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const list = mode === ServerMode.FREE ? servers.listVpn : servers.listVpnPro;
+
+  const loadData = useCallback(async (): Promise<readonly VpnServer[]> => {
+    setInFlight((count) => count + 1);
+    try {
+      const result = await catalogue(context).allServerResult(mode);
+      setFailed(result.failed);
+      // Applied whenever it arrives: the lists belong to the app, not to this screen.
+      const holder = ServerProvider.instance(context);
+      if (mode === ServerMode.FREE) holder.listVpn = result.servers;
+      else holder.listVpnPro = result.servers;
+      return result.servers;
+    } catch (error) {
+      setFailed(true);
+      throw error;
+    } finally {
+      setInFlight((count) => count - 1);
+    }
+  }, [catalogue, context, mode]);
+
+  // Once the list has been drawn with what the holder already had.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void loadData());
+    return () => cancelAnimationFrame(frame);
+  }, [loadData]);
+
+  if (list.length === 0) {
+    const showError = failed && inFlight === 0;
+    return (
+      <div className="servers-widget servers-widget-empty" data-testid="servers-empty">
+        {showError ? (
+          <div className="servers-error" role="alert">
+            <p className="servers-error-title">{t('error_server_title')}</p>
+            <p className="servers-error-desc">{t('error_server_desc')}</p>
+            <button type="button" className="servers-retry" onClick={() => void loadData()}>
+              {t('try_again')}
+            </button>
+          </div>
+        ) : (
+          <IonSpinner name="circular" className="servers-spinner" aria-label="Loading" />
+        )}
+      </div>
+    );
+  }
+  return (
+    <ServerRows
+      list={list}
+      mode={mode}
+      context={context}
+      catalogue={catalogue}
+      loadData={loadData}
+    />
+  );
+}
+
+function ServerRows({
+  list,
+  mode,
+  context,
+  catalogue,
+  loadData,
+}: {
+  list: readonly VpnServer[];
+  mode: ServerMode;
+  context: AppContext;
+  catalogue: CatalogueFactory;
+  loadData: () => Promise<readonly VpnServer[]>;
+}): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The app does not run the React Compiler; nothing here is memoized behind its back.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    gap: ROW_GAP,
+    paddingEnd: LIST_END_SPACE,
+    overscan: OVERSCAN,
+  });
+  return (
+    <IonContent className="servers-widget" scrollY={false}>
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          // The indicator stays until the fetch has ended, failed or not.
+          void loadData().finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div
+        ref={scrollRef}
+        className="ion-content-scroll-host servers-list"
+        data-testid="servers-list"
+      >
+        <div className="servers-list-body" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const server = list[item.index];
+            if (!server) return null;
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="servers-list-row"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <VpnServerButton
+                  server={inMode(server, mode)}
+                  context={context}
+                  catalogue={catalogue}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </IonContent>
+  );
+}
+
+export interface SelectVpnScreenProps {
+  /** The catalogue client; the app's own unless a test aims one elsewhere. */
+  readonly catalogue?: CatalogueFactory;
+  /** What the speed-test button opens once its interstitial is over. */
+  readonly openSpeedTest?: (context: AppContext) => void;
+}
+
+/**
+ * Page 3 of the main screen: the free and pro server lists under two slanted tabs. Opening it
+ * drops an active connection; it always opens on the free tab.
+ */
+export function SelectVpnScreen({ catalogue, openSpeedTest }: SelectVpnScreenProps): ReactNode {
+  const context = useScreenContext();
+  const { t } = useTranslation();
+  const [selectedTab, setSelectedTab] = useState(0);
+
+  useEffect(() => {
+    const vpn = VpnProvider.instance(context);
+    if (vpn.isConnected) void vpn.openVPN.disconnect();
+  }, [context]);
+
+  const mode = selectedTab === 0 ? ServerMode.FREE : ServerMode.PRO;
+  const speedTest = (): void => {
+    if (!openSpeedTest) return;
+    void AdsProvider.instance(context).showInterstitial(() => openSpeedTest(context));
+  };
+
+  return ScaffoldLTR.ltr(
+    <div className="select-vpn-screen" data-screen="SelectVpnScreen">
+      <AppBar
+        transparent
+        title={t('select_vpn')}
+        onBack={() => {
+          MainScreenProvider.instance(context).pageIndex = 0;
+        }}
+        trailing={
+          <button
+            type="button"
+            className="app-bar-button"
+            aria-label="Speed Test"
+            onClick={speedTest}
+          >
+            <AppIcon role="connectWithoutContact" size={24} />
+          </button>
+        }
+      />
+      <div className="select-vpn-tabs" role="tablist">
+        <TabButton
+          label={t('free_server')}
+          selected={selectedTab === 0}
+          shape={LeftButtonShape}
+          end={false}
+          onClick={() => setSelectedTab(0)}
+        />
+        <TabButton
+          label={t('pro_server')}
+          selected={selectedTab === 1}
+          shape={RightButtonShape}
+          end
+          onClick={() => setSelectedTab(1)}
+        />
+      </div>
+      <ColumnDivider />
+      {/* One key per mode: a tab switch replaces the list and fetches anew. */}
+      <ServersWidget key={mode.listName} mode={mode} context={context} catalogue={catalogue} />
+    </div>,
+  );
+}
