@@ -26,6 +26,30 @@ const LIST_END_SPACE = 70;
 /** Rows drawn beyond each edge of the view, so a fling shows rows at once. */
 const OVERSCAN = 4;
 
+/** Stroke of the pull indicator's circle, in CSS pixels. */
+const PULL_STROKE_PX = 2.5;
+
+type StencilElement = Element & { componentOnReady?: () => Promise<unknown> };
+
+/**
+ * Ionic's spinners draw their circle inside their shadow root, which no page style reaches:
+ * the pull indicator's stroke is set there, in screen pixels whatever the spinner's scale.
+ */
+async function setPullIndicatorStroke(refresher: Element): Promise<void> {
+  if (typeof CSSStyleSheet === 'undefined' || !('replaceSync' in CSSStyleSheet.prototype)) return;
+  await (refresher.querySelector('ion-refresher-content') as StencilElement | null)
+    ?.componentOnReady?.();
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(
+    `circle { stroke-width: ${PULL_STROKE_PX}px !important; vector-effect: non-scaling-stroke; }`,
+  );
+  for (const spinner of refresher.querySelectorAll<HTMLElement & StencilElement>('ion-spinner')) {
+    await spinner.componentOnReady?.();
+    const root = spinner.shadowRoot;
+    if (root) root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+  }
+}
+
 /** The list's entry as its row sees it: counted in the list's own mode. */
 function inMode(server: VpnServer, mode: ServerMode): VpnServer {
   return server.status === mode ? server : new VpnServer({ ...server, status: mode });
@@ -153,6 +177,11 @@ function ServerRows({
   loadData: () => Promise<readonly VpnServer[]>;
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const refresherRef = useRef<HTMLIonRefresherElement>(null);
+  useEffect(() => {
+    const refresher = refresherRef.current;
+    if (refresher) void setPullIndicatorStroke(refresher);
+  }, []);
   // The app does not run the React Compiler; nothing here is memoized behind its back.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -166,6 +195,7 @@ function ServerRows({
   return (
     <IonContent className="servers-widget" scrollY={false}>
       <IonRefresher
+        ref={refresherRef}
         slot="fixed"
         onIonRefresh={(event) => {
           // The indicator stays until the fetch has ended, failed or not.

@@ -1,0 +1,241 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { MainScreenPage } from './pages/mainScreenPage';
+import { SelectVpnScreenPage } from './pages/selectVpnScreenPage';
+import { CatalogueBackend } from './support/catalogueBackend';
+import { installMainScreenIndexHook } from './support/mainScreenIndex';
+
+const REWARD_SECONDS = 5;
+const APP_ORIGIN = 'http://127.0.0.1:8787';
+
+/** Opens the app on the main screen, then its server list. */
+async function openServerList(page: Page): Promise<SelectVpnScreenPage> {
+  await installMainScreenIndexHook(page);
+  await new MainScreenPage(page).launch();
+  const list = new SelectVpnScreenPage(page);
+  await list.open();
+  return list;
+}
+
+/** The slug the app keeps as the last chosen server. */
+function storedSlug(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('brivant.token');
+    return text === null ? null : (JSON.parse(text) as unknown);
+  });
+}
+
+/** The list was left for the home page: the main screen shows its bottom bar again. */
+async function expectHomePage(page: Page, list: SelectVpnScreenPage): Promise<void> {
+  await expect(list.root).toHaveCount(0);
+  await expect(new MainScreenPage(page).bar).toBeVisible();
+}
+
+test.describe('server list', () => {
+  test('a free server is chosen with one tap, and is the current row afterwards', async ({
+    page,
+  }) => {
+    const list = await openServerList(page);
+    await expect(list.freeTab).toHaveAttribute('aria-selected', 'true');
+    await list.row('Germany 2').click();
+    await expectHomePage(page, list);
+    expect(await storedSlug(page)).toBe('germany-2');
+
+    await list.open();
+    await expect(list.current).toHaveCount(1);
+    await expect(list.current).toContainText('Germany 2');
+  });
+
+  test('a pro server is unlocked by watching the rewarded ad to the end', async ({ page }) => {
+    const list = await openServerList(page);
+    await list.proTab.click();
+    await list.row('Japan Pro').click();
+    await expect(list.dialog).toContainText('Watch a short ad to unlock this pro server.');
+    await list.answer('Watch ad');
+    await expect(list.rewardedAd).toBeVisible();
+    await page.clock.runFor(REWARD_SECONDS * 1000 + 100);
+    await expectHomePage(page, list);
+    await expect(list.rewardedAd).toHaveCount(0);
+    expect(await storedSlug(page)).toBe('japan-pro');
+  });
+
+  test('a rewarded ad closed early selects nothing', async ({ page }) => {
+    const list = await openServerList(page);
+    await list.proTab.click();
+    await list.row('Japan Pro').click();
+    await list.answer('Watch ad');
+    await expect(list.rewardedAd).toBeVisible();
+    await page.clock.runFor(1000);
+    await list.rewardedAd.getByRole('button', { name: 'Close ad' }).click();
+    await page.clock.runFor(REWARD_SECONDS * 1000);
+    await expect(list.root).toBeVisible();
+    await expect(list.dialog).toHaveCount(0);
+    await expect(list.row('Japan Pro')).not.toHaveAttribute('aria-current', 'true');
+    expect(await storedSlug(page)).not.toBe('japan-pro');
+  });
+
+  test('tabs: the pro tab fetches the pro list; the selected tab fetches nothing', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/api\/allservers\/(\w+)/.exec(request.url());
+      if (match?.[1]) asked.push(match[1]);
+    });
+    const list = await openServerList(page);
+    await expect(list.rows.first()).toBeVisible();
+    const before = asked.length;
+    await list.proTab.click();
+    await expect(list.proTab).toHaveAttribute('aria-selected', 'true');
+    await expect(list.freeTab).toHaveAttribute('aria-selected', 'false');
+    await expect(list.row('Japan Pro').locator('.vpn-server-crown')).toBeVisible();
+    await expect(list.rows.filter({ hasNot: page.locator('.vpn-server-crown') })).toHaveCount(0);
+    await list.proTab.click();
+    await list.freeTab.click();
+    await expect(list.row('Germany 2')).toBeVisible();
+    expect(asked.slice(before)).toEqual(['pro', 'free']);
+  });
+
+  test('pull to refresh fetches the list again and spins until the answer', async ({ page }) => {
+    const list = await openServerList(page);
+    await expect(list.rows.first()).toBeVisible();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/allservers/free**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const refetch = page.waitForRequest('**/api/allservers/free**');
+    await list.pullToRefresh();
+    await refetch;
+    const refresher = list.root.locator('ion-refresher');
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    const strokes = await refresher.evaluate((element) =>
+      [...element.querySelectorAll('ion-spinner')].map((spinner) => {
+        const circle = spinner.shadowRoot?.querySelector('circle');
+        return circle ? getComputedStyle(circle).strokeWidth : 'none';
+      }),
+    );
+    expect(strokes.length).toBeGreaterThan(0);
+    expect(new Set(strokes)).toEqual(new Set(['2.5px']));
+    release();
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+    await expect(list.row('Germany 2')).toBeVisible();
+  });
+
+  test('the row elements in the DOM stay near the view', async ({ page }) => {
+    const list = await openServerList(page);
+    await expect(list.rows.first()).toBeVisible();
+    const shown = await list.rows.count();
+    const listHeight = (await list.list.boundingBox())?.height ?? 0;
+    // Rows are at least 56 high with a gap of 10; a few more are drawn beyond each edge.
+    expect(shown).toBeLessThanOrEqual(Math.ceil(listHeight / 66) + 1 + 2 * 4);
+  });
+});
+
+test.describe('server list against a backend that goes away', () => {
+  let backend: CatalogueBackend;
+  test.beforeEach(async ({ page }) => {
+    backend = new CatalogueBackend();
+    await backend.start();
+    await backend.serve(page);
+  });
+  test.afterEach(() => backend.dispose());
+
+  test('a failed fetch shows the server error; its retry loads the list', async ({ page }) => {
+    await installMainScreenIndexHook(page);
+    await new MainScreenPage(page).launch();
+    await backend.stop();
+    const list = new SelectVpnScreenPage(page);
+    await list.open();
+    await expect(list.error).toContainText('Server error');
+    await expect(list.error).toContainText('We could not reach the server.');
+    await expect(list.spinner).toHaveCount(0);
+
+    // Still down: the retry spins, then fails again.
+    await list.retry.click();
+    await expect(list.error).toBeVisible();
+
+    await backend.start();
+    await list.retry.click();
+    await expect(list.row('Germany 2')).toBeVisible();
+    await expect(list.error).toHaveCount(0);
+  });
+});
+
+test.describe('with a narrow phone in Malay', () => {
+  test.use({ locale: 'ms-MY', viewport: { width: 300, height: 700 } });
+
+  test('a tab text that does not fit is scaled down inside its tab', async ({ page }) => {
+    const list = await openServerList(page);
+    const fit = await list.freeTab.evaluate((tab) => {
+      const text = tab.querySelector('.select-vpn-tab-text > span');
+      if (!(text instanceof HTMLElement)) return null;
+      const inner = text.getBoundingClientRect();
+      const outer = tab.getBoundingClientRect();
+      return {
+        text: text.textContent,
+        scaled: text.style.transform,
+        inside: inner.left >= outer.left + 19 && inner.right <= outer.right - 19,
+      };
+    });
+    expect(fit?.text).toBe('Pelayan percuma');
+    expect(fit?.scaled).toMatch(/^scale\(0\.\d+\)$/);
+    expect(fit?.inside).toBe(true);
+  });
+});
+
+test.describe('when no rewarded ad can be loaded (BRIVANT_TEST_AD_FILL=never)', () => {
+  // The fill is fixed when the app is built: this group runs a build of its own.
+  let bundle: string;
+  test.beforeAll(() => {
+    bundle = mkdtempSync(path.join(tmpdir(), 'brivant-e2e-nofill-'));
+    execFileSync('npx', ['vite', 'build', '--outDir', bundle, '--emptyOutDir', '--logLevel', 'warn'], {
+      env: { ...process.env, BRIVANT_TEST_AD_FILL: 'never' },
+      stdio: 'inherit',
+    });
+  });
+  test.afterAll(() => rmSync(bundle, { recursive: true, force: true }));
+
+  test.beforeEach(async ({ page }) => {
+    // The app's own files come from that build; the API stays the suite's backend.
+    await page.route(`${APP_ORIGIN}/**`, async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const file = path.join(bundle, pathname === '/' ? 'index.html' : pathname);
+      if (pathname.startsWith('/api/') || !file.startsWith(bundle) || !existsSync(file)) {
+        await route.fallback();
+        return;
+      }
+      await route.fulfill({ body: readFileSync(file), contentType: contentTypeOf(file) });
+    });
+  });
+
+  test('a pro server is selected after the notice', async ({ page }) => {
+    const list = await openServerList(page);
+    await list.proTab.click();
+    await list.row('Japan Pro').click();
+    await list.answer('Watch ad');
+    await expect(list.dialog).toContainText('No ad available');
+    await expect(list.rewardedAd).toHaveCount(0);
+    await list.answer('Got it');
+    await expectHomePage(page, list);
+    expect(await storedSlug(page)).toBe('japan-pro');
+  });
+});
+
+function contentTypeOf(file: string): string {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.json': 'application/json',
+    '.png': 'image/png',
+    '.gif': 'image/gif',
+    '.svg': 'image/svg+xml',
+    '.map': 'application/json',
+  };
+  return types[path.extname(file)] ?? 'application/octet-stream';
+}

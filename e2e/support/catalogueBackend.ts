@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildServer, type CatalogueServer } from '../../server/app';
+
+/** Where the app sends its catalogue requests (the shared backend of the suite). */
+const APP_API = 'http://127.0.0.1:8787/api/';
+
+/**
+ * A catalogue backend of one test, with the seed catalogue in a file of its own, that the
+ * test can stop and start again on the same port. The page's catalogue requests are sent to
+ * it; while it is stopped they fail as they would against a backend that is down.
+ */
+export class CatalogueBackend {
+  private app: CatalogueServer | undefined;
+  private port = 0;
+  private readonly dir = mkdtempSync(path.join(tmpdir(), 'brivant-e2e-catalogue-'));
+  private readonly db = path.join(this.dir, 'catalogue.sqlite');
+
+  async start(): Promise<void> {
+    const app = await buildServer({ db: this.db, logger: false });
+    await app.listen({ port: this.port, host: '127.0.0.1' });
+    this.port = (app.server.address() as AddressInfo).port;
+    this.app = app;
+  }
+
+  async stop(): Promise<void> {
+    const app = this.app;
+    this.app = undefined;
+    await app?.close();
+  }
+
+  /** Sends the page's catalogue requests here from now on. */
+  async serve(page: Page): Promise<void> {
+    await page.route(`${APP_API}**`, async (route) => {
+      const target = new URL(route.request().url());
+      target.port = String(this.port);
+      try {
+        const response = await route.fetch({ url: target.toString() });
+        await route.fulfill({ response });
+      } catch {
+        await route.abort('connectionrefused');
+      }
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
