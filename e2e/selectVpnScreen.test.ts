@@ -193,10 +193,14 @@ test.describe('when no rewarded ad can be loaded (BRIVANT_TEST_AD_FILL=never)', 
   let bundle: string;
   test.beforeAll(() => {
     bundle = mkdtempSync(path.join(tmpdir(), 'brivant-e2e-nofill-'));
-    execFileSync('npx', ['vite', 'build', '--outDir', bundle, '--emptyOutDir', '--logLevel', 'warn'], {
-      env: { ...process.env, BRIVANT_TEST_AD_FILL: 'never' },
-      stdio: 'inherit',
-    });
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', bundle, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        env: { ...process.env, BRIVANT_TEST_AD_FILL: 'never' },
+        stdio: 'inherit',
+      },
+    );
   });
   test.afterAll(() => rmSync(bundle, { recursive: true, force: true }));
 

@@ -54,7 +54,10 @@ export class SelectVpnScreenPage {
 
   /** A tap on the dimmed background beside the open dialog. */
   async tapOutside(): Promise<void> {
-    await this.page.getByTestId('dialog-backdrop').last().click({ position: { x: 5, y: 5 } });
+    await this.page
+      .getByTestId('dialog-backdrop')
+      .last()
+      .click({ position: { x: 5, y: 5 } });
   }
 
   /** Drags the list down from its top, as a finger would, and lets go. */

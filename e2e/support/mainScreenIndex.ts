@@ -33,8 +33,7 @@ export async function setMainScreenIndex(page: Page, index: number): Promise<voi
       child: Fiber | null;
       sibling: Fiber | null;
     }
-    const roots = (window as unknown as { __brivantRoots: Set<{ current: Fiber }> })
-      .__brivantRoots;
+    const roots = (window as unknown as { __brivantRoots: Set<{ current: Fiber }> }).__brivantRoots;
     const holders = (): Map<unknown, object> | undefined => {
       for (const root of roots) {
         const stack: Fiber[] = [root.current];

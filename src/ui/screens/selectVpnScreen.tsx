@@ -37,8 +37,9 @@ type StencilElement = Element & { componentOnReady?: () => Promise<unknown> };
  */
 async function setPullIndicatorStroke(refresher: Element): Promise<void> {
   if (typeof CSSStyleSheet === 'undefined' || !('replaceSync' in CSSStyleSheet.prototype)) return;
-  await (refresher.querySelector('ion-refresher-content') as StencilElement | null)
-    ?.componentOnReady?.();
+  await (
+    refresher.querySelector('ion-refresher-content') as StencilElement | null
+  )?.componentOnReady?.();
   const sheet = new CSSStyleSheet();
   sheet.replaceSync(
     `circle { stroke-width: ${PULL_STROKE_PX}px !important; vector-effect: non-scaling-stroke; }`,
