@@ -81,20 +81,28 @@ interface Setup {
   readonly current?: VpnConfig;
   /** Detail answers wait for this. */
   readonly holdDetails?: Promise<undefined>;
-  readonly adDelayMs?: number;
+  /** Rewarded loads start only once this has resolved. */
+  readonly holdAd?: Promise<undefined>;
 }
 
 /** The server list as page 3 of a main screen (anything else shows "home"), with its dialogs. */
 async function openList(setup: Setup = {}) {
   const connected = { value: setup.connected ?? false };
   const { engine, disconnect, isConnected } = fakeEngine(connected);
+  const adNetwork = new BrowserAdNetwork({
+    fill: setup.fill ?? 'always',
+    delayMs: 0,
+    rewardSeconds: setup.rewardSeconds ?? 1,
+    storage: null,
+  });
+  const { holdAd } = setup;
+  if (holdAd) {
+    const load = adNetwork.loadRewardedInterstitial.bind(adNetwork);
+    adNetwork.loadRewardedInterstitial = (unit, request, callbacks) =>
+      void holdAd.then(() => load(unit, request, callbacks));
+  }
   const context: AppContext = testAppContext({
-    adNetwork: new BrowserAdNetwork({
-      fill: setup.fill ?? 'always',
-      delayMs: setup.adDelayMs ?? 0,
-      rewardSeconds: setup.rewardSeconds ?? 1,
-      storage: null,
-    }),
+    adNetwork,
     createVpnEngine: () => engine,
   });
   const vpn = VpnProvider.instance(context);
@@ -417,12 +425,14 @@ describe('when the list is left before a flow completes', () => {
   });
 
   it('disposes an ad that loads after the list closed, without showing it', async () => {
-    const list = await openList({ adDelayMs: 50 });
+    const hold = deferred<undefined>();
+    const list = await openList({ holdAd: hold.promise });
     await tapProRow();
     await answer('watch_ad');
     await tapOutside();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await act(async () => hold.resolve(undefined));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByTestId('test-ad-rewarded')).toBeNull();
     expect(list.vpn.vpnConfig).toBeNull();
     expect(list.pages.pageIndex).toBe(0);
