@@ -29,26 +29,39 @@ const OVERSCAN = 4;
 /** Stroke of the pull indicator's circle, in CSS pixels. */
 const PULL_STROKE_PX = 2.5;
 
-type StencilElement = Element & { componentOnReady?: () => Promise<unknown> };
+type StencilElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 /**
  * Ionic's spinners draw their circle inside their shadow root, which no page style reaches:
- * the pull indicator's stroke is set there, in screen pixels whatever the spinner's scale.
+ * the pull indicator's stroke is set there, in screen pixels whatever the spinner's scale, on
+ * every spinner the refresher draws (it draws them when its parts are defined, and anew).
+ * Returns the function that stops watching.
  */
-async function setPullIndicatorStroke(refresher: Element): Promise<void> {
-  if (typeof CSSStyleSheet === 'undefined' || !('replaceSync' in CSSStyleSheet.prototype)) return;
-  await (
-    refresher.querySelector('ion-refresher-content') as StencilElement | null
-  )?.componentOnReady?.();
+function setPullIndicatorStroke(refresher: HTMLElement): () => void {
+  if (typeof CSSStyleSheet === 'undefined' || !('replaceSync' in CSSStyleSheet.prototype)) {
+    return () => undefined;
+  }
   const sheet = new CSSStyleSheet();
   sheet.replaceSync(
     `circle { stroke-width: ${PULL_STROKE_PX}px !important; vector-effect: non-scaling-stroke; }`,
   );
-  for (const spinner of refresher.querySelectorAll<HTMLElement & StencilElement>('ion-spinner')) {
+  const done = new WeakSet<Element>();
+  const style = async (spinner: StencilElement): Promise<void> => {
+    done.add(spinner);
+    await customElements.whenDefined('ion-spinner');
     await spinner.componentOnReady?.();
     const root = spinner.shadowRoot;
     if (root) root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
-  }
+  };
+  const scan = (): void => {
+    for (const spinner of refresher.querySelectorAll<StencilElement>('ion-spinner')) {
+      if (!done.has(spinner)) void style(spinner);
+    }
+  };
+  scan();
+  const observer = new MutationObserver(scan);
+  observer.observe(refresher, { childList: true, subtree: true });
+  return () => observer.disconnect();
 }
 
 /** The list's entry as its row sees it: counted in the list's own mode. */
@@ -181,7 +194,7 @@ function ServerRows({
   const refresherRef = useRef<HTMLIonRefresherElement>(null);
   useEffect(() => {
     const refresher = refresherRef.current;
-    if (refresher) void setPullIndicatorStroke(refresher);
+    return refresher ? setPullIndicatorStroke(refresher) : undefined;
   }, []);
   // The app does not run the React Compiler; nothing here is memoized behind its back.
   // eslint-disable-next-line react-hooks/incompatible-library
