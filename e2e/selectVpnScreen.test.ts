@@ -47,6 +47,8 @@ test.describe('server list', () => {
     await list.open();
     await expect(list.current).toHaveCount(1);
     await expect(list.current).toContainText('Germany 2');
+    await expect(list.current).toHaveCSS('background-color', 'rgba(241, 91, 37, 0.2)');
+    await expect(list.row('Germany').first()).toHaveCSS('border-color', 'rgba(255, 255, 255, 0.2)');
   });
 
   test('a pro server is unlocked by watching the rewarded ad to the end', async ({ page }) => {
@@ -97,6 +99,29 @@ test.describe('server list', () => {
     await list.freeTab.click();
     await expect(list.row('Germany 2')).toBeVisible();
     expect(asked.slice(before)).toEqual(['pro', 'free']);
+  });
+
+  test('the tabs are clipped to slanted shapes of their own size, at every width', async ({
+    page,
+  }) => {
+    const list = await openServerList(page);
+    for (const width of [412, 340]) {
+      await page.setViewportSize({ width, height: 915 });
+      const tabWidth = (width - 2 * 15) / 2;
+      await expect(list.freeTab).toHaveCSS(
+        'clip-path',
+        `polygon(0px 0px, ${tabWidth}px 0px, ${tabWidth - 30}px 40px, 0px 40px)`,
+      );
+      await expect(list.proTab).toHaveCSS(
+        'clip-path',
+        `polygon(30px 0px, ${tabWidth}px 0px, ${tabWidth}px 40px, 0px 40px)`,
+      );
+    }
+    await expect(list.freeTab).toHaveCSS(
+      'background-image',
+      'linear-gradient(90deg, rgb(241, 91, 37), rgb(0, 105, 52))',
+    );
+    await expect(list.proTab).toHaveCSS('background-color', 'rgba(158, 158, 158, 0.1)');
   });
 
   test('pull to refresh fetches the list again and spins until the answer', async ({ page }) => {
