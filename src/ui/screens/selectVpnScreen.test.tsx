@@ -342,6 +342,10 @@ describe('the server list', () => {
       'true',
     );
     await waitFor(() => expect(list.listAsked).toEqual(['FREE']));
+    // A redraw of the whole screen keeps its lists.
+    act(() => {
+      list.pages.pageIndex = 3;
+    });
     await userEvent.click(screen.getByRole('tab', { name: 'free_server' }));
     await userEvent.click(screen.getByRole('tab', { name: 'pro_server' }));
     await screen.findByRole('button', { name: /Japan/ });

@@ -120,6 +120,8 @@ export function ServersWidget({
   const servers = useWatch(ServerProvider);
   useWatch(VpnProvider);
   const { t } = useTranslation();
+  // Fixed for the life of this list, so that a redraw of the screen never fetches again.
+  const [fetchFrom] = useState(() => catalogue);
   const [inFlight, setInFlight] = useState(0);
   const [failed, setFailed] = useState(false);
   const list = mode === ServerMode.FREE ? servers.listVpn : servers.listVpnPro;
@@ -127,7 +129,7 @@ export function ServersWidget({
   const loadData = useCallback(async (): Promise<readonly VpnServer[]> => {
     setInFlight((count) => count + 1);
     try {
-      const result = await catalogue(context).allServerResult(mode);
+      const result = await fetchFrom(context).allServerResult(mode);
       setFailed(result.failed);
       // Applied whenever it arrives: the lists belong to the app, not to this screen.
       const holder = ServerProvider.instance(context);
@@ -140,7 +142,7 @@ export function ServersWidget({
     } finally {
       setInFlight((count) => count - 1);
     }
-  }, [catalogue, context, mode]);
+  }, [fetchFrom, context, mode]);
 
   // Once the list has been drawn with what the holder already had.
   useEffect(() => {
@@ -171,7 +173,7 @@ export function ServersWidget({
       list={list}
       mode={mode}
       context={context}
-      catalogue={catalogue}
+      catalogue={fetchFrom}
       loadData={loadData}
     />
   );
