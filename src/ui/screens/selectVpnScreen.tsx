@@ -51,7 +51,10 @@ function setPullIndicatorStroke(refresher: HTMLElement): () => void {
     await customElements.whenDefined('ion-spinner');
     await spinner.componentOnReady?.();
     const root = spinner.shadowRoot;
-    if (root) root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+    // Engines without constructed style sheets keep Ionic's own stroke.
+    if (root && Array.isArray(root.adoptedStyleSheets)) {
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+    }
   };
   const scan = (): void => {
     for (const spinner of refresher.querySelectorAll<StencilElement>('ion-spinner')) {
