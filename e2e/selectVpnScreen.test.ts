@@ -5,6 +5,7 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { MainScreenPage } from './pages/mainScreenPage';
 import { SelectVpnScreenPage } from './pages/selectVpnScreenPage';
+import { SpeedTestPage } from './pages/speedTestPage';
 import { CatalogueBackend } from './support/catalogueBackend';
 import { installMainScreenIndexHook } from './support/mainScreenIndex';
 
@@ -149,6 +150,25 @@ test.describe('server list', () => {
     release();
     await expect(refresher).not.toHaveClass(/refresher-refreshing/);
     await expect(list.row('Germany 2')).toBeVisible();
+  });
+
+  test('the Speed Test button opens the speed test once an interstitial has been closed', async ({
+    page,
+  }) => {
+    const list = await openServerList(page);
+    const speedTest = new SpeedTestPage(page);
+    const interstitial = page.getByTestId('test-ad-interstitial');
+    // No interstitial was ready: this tap only loads one, and opens nothing.
+    await list.speedTest.click();
+    await page.clock.runFor(1000);
+    await expect(interstitial).toHaveCount(0);
+    await expect(speedTest.root).toHaveCount(0);
+
+    await list.speedTest.click();
+    await expect(interstitial).toBeVisible();
+    await expect(speedTest.root).toHaveCount(0);
+    await interstitial.getByRole('button', { name: 'Close ad' }).click();
+    await expect(speedTest.root).toBeVisible();
   });
 
   test('the row elements in the DOM stay near the view', async ({ page }) => {

@@ -14,6 +14,7 @@ import { AppIcon } from '../components/appIcon';
 import { ColumnDivider } from '../components/customDivider';
 import { FitText } from '../components/fitText';
 import { ScaffoldLTR } from '../components/scaffoldLTR';
+import { openSpeedTestScreen } from './openSpeedTestScreen';
 import { LeftButtonShape, RightButtonShape, useClipShape, type ButtonShape } from './buttonShapes';
 import { defaultCatalogue, VpnServerButton, type CatalogueFactory } from './vpnServerButton';
 import './selectVpnScreen.css';
@@ -257,15 +258,13 @@ function ServerRows({
 export interface SelectVpnScreenProps {
   /** The catalogue client; the app's own unless a test aims one elsewhere. */
   readonly catalogue?: CatalogueFactory;
-  /** What the speed-test button opens once its interstitial is over. */
-  readonly openSpeedTest?: (context: AppContext) => void;
 }
 
 /**
  * Page 3 of the main screen: the free and pro server lists under two slanted tabs. Opening it
  * drops an active connection; it always opens on the free tab.
  */
-export function SelectVpnScreen({ catalogue, openSpeedTest }: SelectVpnScreenProps): ReactNode {
+export function SelectVpnScreen({ catalogue }: SelectVpnScreenProps): ReactNode {
   const context = useScreenContext();
   const { t } = useTranslation();
   const [selectedTab, setSelectedTab] = useState(0);
@@ -276,9 +275,9 @@ export function SelectVpnScreen({ catalogue, openSpeedTest }: SelectVpnScreenPro
   }, [context]);
 
   const mode = selectedTab === 0 ? ServerMode.FREE : ServerMode.PRO;
+  // The speed test opens only once the interstitial is over (or none could be loaded).
   const speedTest = (): void => {
-    if (!openSpeedTest) return;
-    void AdsProvider.instance(context).showInterstitial(() => openSpeedTest(context));
+    void AdsProvider.instance(context).showInterstitial(() => void openSpeedTestScreen(context));
   };
 
   return ScaffoldLTR.ltr(
