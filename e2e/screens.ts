@@ -4,8 +4,10 @@ import { MainScreenPage } from './pages/mainScreenPage';
 import { PrivacyPolicyPage } from './pages/privacyPolicyPage';
 import { RedirectNoticePage } from './pages/redirectNoticePage';
 import { SpeedTestPage } from './pages/speedTestPage';
+import { SelectVpnScreenPage } from './pages/selectVpnScreenPage';
 import { SplashPage } from './pages/splashPage';
 import { SummaryPage } from './pages/summaryPage';
+import { installMainScreenIndexHook } from './support/mainScreenIndex';
 
 /** One screen the app can be brought to in a fresh browser context (empty storage). */
 export interface ReachableScreen {
@@ -23,6 +25,16 @@ async function answerRedirect(page: Page): Promise<void> {
       body: JSON.stringify({ redirect_app: 'true', redirect_url: 'https://apps.brivant.example/' }),
     }),
   );
+}
+
+/** The server list on its free tab, with its rows drawn. */
+async function reachServerList(page: Page): Promise<SelectVpnScreenPage> {
+  await installMainScreenIndexHook(page);
+  await new MainScreenPage(page).launch();
+  const list = new SelectVpnScreenPage(page);
+  await list.open();
+  await expect(list.rows.first()).toBeVisible();
+  return list;
 }
 
 /**
@@ -89,6 +101,20 @@ export const REACHABLE_SCREENS: readonly ReachableScreen[] = [
       await speedTest.launch();
       await speedTest.open();
       await expect(speedTest.address).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'SelectVpnScreen',
+    reach: async (page) => {
+      await reachServerList(page);
+    },
+  },
+  {
+    name: 'SelectVpnScreen-pro',
+    reach: async (page) => {
+      const list = await reachServerList(page);
+      await list.proTab.click();
+      await expect(list.rows.locator('.vpn-server-crown').first()).toBeVisible();
     },
   },
 ];
