@@ -68,6 +68,18 @@ function setPullIndicatorStroke(refresher: HTMLElement): () => void {
   return () => observer.disconnect();
 }
 
+/** Runs `action` once the next frame has been painted; returns the cancel. */
+function afterFirstFrame(action: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(action, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /** The list's entry as its row sees it: counted in the list's own mode. */
 function inMode(server: VpnServer, mode: ServerMode): VpnServer {
   return server.status === mode ? server : new VpnServer({ ...server, status: mode });
@@ -148,11 +160,9 @@ export function ServersWidget({
     }
   }, [fetchFrom, context, mode]);
 
-  // Once the list has been drawn with what the holder already had.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void loadData());
-    return () => cancelAnimationFrame(frame);
-  }, [loadData]);
+  // Once the list has been painted with what the holder already had, so that reading a long
+  // answer never holds back the first frame.
+  useEffect(() => afterFirstFrame(() => void loadData()), [loadData]);
 
   if (list.length === 0) {
     const showError = failed && inFlight === 0;
