@@ -7,7 +7,6 @@ import { SpeedTestPage } from './pages/speedTestPage';
 import { SelectVpnScreenPage } from './pages/selectVpnScreenPage';
 import { SplashPage } from './pages/splashPage';
 import { SummaryPage } from './pages/summaryPage';
-import { installMainScreenIndexHook } from './support/mainScreenIndex';
 
 /** One screen the app can be brought to in a fresh browser context (empty storage). */
 export interface ReachableScreen {
@@ -29,7 +28,6 @@ async function answerRedirect(page: Page): Promise<void> {
 
 /** The server list on its free tab, with its rows drawn. */
 async function reachServerList(page: Page): Promise<SelectVpnScreenPage> {
-  await installMainScreenIndexHook(page);
   await new MainScreenPage(page).launch();
   const list = new SelectVpnScreenPage(page);
   await list.open();

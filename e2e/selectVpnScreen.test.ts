@@ -3,18 +3,17 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { HomePage } from './pages/homePage';
 import { MainScreenPage } from './pages/mainScreenPage';
 import { SelectVpnScreenPage } from './pages/selectVpnScreenPage';
 import { SpeedTestPage } from './pages/speedTestPage';
 import { CatalogueBackend } from './support/catalogueBackend';
-import { installMainScreenIndexHook } from './support/mainScreenIndex';
 
 const REWARD_SECONDS = 5;
 const APP_ORIGIN = 'http://127.0.0.1:8787';
 
 /** Opens the app on the main screen, then its server list. */
 async function openServerList(page: Page): Promise<SelectVpnScreenPage> {
-  await installMainScreenIndexHook(page);
   await new MainScreenPage(page).launch();
   const list = new SelectVpnScreenPage(page);
   await list.open();
@@ -29,20 +28,25 @@ function storedSlug(page: Page): Promise<unknown> {
   });
 }
 
-/** The list was left for the home page: the main screen shows its bottom bar again. */
-async function expectHomePage(page: Page, list: SelectVpnScreenPage): Promise<void> {
+/** The list was left for the home page, which shows `name` as the current location. */
+async function expectHomePageWith(
+  page: Page,
+  list: SelectVpnScreenPage,
+  name: string,
+): Promise<void> {
   await expect(list.root).toHaveCount(0);
   await expect(new MainScreenPage(page).bar).toBeVisible();
+  await expect(new HomePage(page).locationButton).toContainText(name);
 }
 
 test.describe('server list', () => {
-  test('a free server is chosen with one tap, and is the current row afterwards', async ({
+  test('a free server is chosen with one tap: the home page shows it, the list marks it', async ({
     page,
   }) => {
     const list = await openServerList(page);
     await expect(list.freeTab).toHaveAttribute('aria-selected', 'true');
     await list.row('Germany 2').click();
-    await expectHomePage(page, list);
+    await expectHomePageWith(page, list, 'Germany 2');
     expect(await storedSlug(page)).toBe('germany-2');
 
     await list.open();
@@ -60,7 +64,7 @@ test.describe('server list', () => {
     await list.answer('Watch ad');
     await expect(list.rewardedAd).toBeVisible();
     await page.clock.runFor(REWARD_SECONDS * 1000 + 100);
-    await expectHomePage(page, list);
+    await expectHomePageWith(page, list, 'Japan Pro');
     await expect(list.rewardedAd).toHaveCount(0);
     expect(await storedSlug(page)).toBe('japan-pro');
   });
@@ -158,12 +162,7 @@ test.describe('server list', () => {
     const list = await openServerList(page);
     const speedTest = new SpeedTestPage(page);
     const interstitial = page.getByTestId('test-ad-interstitial');
-    // No interstitial was ready: this tap only loads one, and opens nothing.
-    await list.speedTest.click();
-    await page.clock.runFor(1000);
-    await expect(interstitial).toHaveCount(0);
-    await expect(speedTest.root).toHaveCount(0);
-
+    // The home page preloaded the interstitial; the speed test waits for it to be closed.
     await list.speedTest.click();
     await expect(interstitial).toBeVisible();
     await expect(speedTest.root).toHaveCount(0);
@@ -191,7 +190,6 @@ test.describe('server list against a backend that goes away', () => {
   test.afterEach(() => backend.dispose());
 
   test('a failed fetch shows the server error; its retry loads the list', async ({ page }) => {
-    await installMainScreenIndexHook(page);
     await new MainScreenPage(page).launch();
     await backend.stop();
     const list = new SelectVpnScreenPage(page);
@@ -270,7 +268,7 @@ test.describe('when no rewarded ad can be loaded (BRIVANT_TEST_AD_FILL=never)', 
     await expect(list.dialog).toContainText('No ad available');
     await expect(list.rewardedAd).toHaveCount(0);
     await list.answer('Got it');
-    await expectHomePage(page, list);
+    await expectHomePageWith(page, list, 'Japan Pro');
     expect(await storedSlug(page)).toBe('japan-pro');
   });
 });

@@ -1,7 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { setMainScreenIndex } from '../support/mainScreenIndex';
-
-const SERVER_LIST_PAGE = 3;
+import { HomePage } from './homePage';
 
 /** The server list: page 3 of the main screen, with its two tabs and its rows. */
 export class SelectVpnScreenPage {
@@ -33,9 +31,9 @@ export class SelectVpnScreenPage {
     this.rewardedAd = page.getByTestId('test-ad-rewarded');
   }
 
-  /** Opens the list from the main screen, as the home page's location button does. */
+  /** Opens the list from the home page, through its location button. */
   async open(): Promise<void> {
-    await setMainScreenIndex(this.page, SERVER_LIST_PAGE);
+    await new HomePage(this.page).locationButton.click();
     await expect(this.root).toBeVisible();
   }
 
