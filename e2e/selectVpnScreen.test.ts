@@ -20,6 +20,23 @@ async function openServerList(page: Page): Promise<SelectVpnScreenPage> {
   return list;
 }
 
+/** The lists the page asks the catalogue for, in order ("free", "pro"), answered or not. */
+function recordListRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('requestfinished', (request) => {
+    const match = /\/api\/allservers\/(\w+)/.exec(request.url());
+    if (match?.[1]) asked.push(match[1]);
+  });
+  page.on('requestfailed', (request) => {
+    const match = /\/api\/allservers\/(\w+)/.exec(request.url());
+    if (match?.[1]) asked.push(match[1]);
+  });
+  return asked;
+}
+
+/** Both lists at start-up, then the free list again once the server list has been drawn. */
+const OPENING_REQUESTS = ['free', 'free', 'pro'];
+
 /** The slug the app keeps as the last chosen server. */
 function storedSlug(page: Page): Promise<unknown> {
   return page.evaluate(() => {
@@ -87,13 +104,9 @@ test.describe('server list', () => {
   test('tabs: the pro tab fetches the pro list; the selected tab fetches nothing', async ({
     page,
   }) => {
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      const match = /\/api\/allservers\/(\w+)/.exec(request.url());
-      if (match?.[1]) asked.push(match[1]);
-    });
+    const asked = recordListRequests(page);
     const list = await openServerList(page);
-    await expect(list.rows.first()).toBeVisible();
+    await expect.poll(() => [...asked].sort()).toEqual(OPENING_REQUESTS);
     const before = asked.length;
     await list.proTab.click();
     await expect(list.proTab).toHaveAttribute('aria-selected', 'true');
@@ -103,7 +116,7 @@ test.describe('server list', () => {
     await list.proTab.click();
     await list.freeTab.click();
     await expect(list.row('Germany 2')).toBeVisible();
-    expect(asked.slice(before)).toEqual(['pro', 'free']);
+    await expect.poll(() => asked.slice(before)).toEqual(['pro', 'free']);
   });
 
   test('the tabs are clipped to slanted shapes of their own size, at every width', async ({
@@ -130,8 +143,9 @@ test.describe('server list', () => {
   });
 
   test('pull to refresh fetches the list again and spins until the answer', async ({ page }) => {
+    const asked = recordListRequests(page);
     const list = await openServerList(page);
-    await expect(list.rows.first()).toBeVisible();
+    await expect.poll(() => [...asked].sort()).toEqual(OPENING_REQUESTS);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/allservers/free**', async (route) => {
