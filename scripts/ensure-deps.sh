@@ -62,6 +62,16 @@ if [ "$want_browser" -eq 1 ] && ! find_chromium >/dev/null; then
   fi
 fi
 
+# Hindi texts need a Devanagari font, or the browser draws them as boxes in the screenshots.
+if [ "$want_browser" -eq 1 ] && command -v fc-list >/dev/null 2>&1 && [ -z "$(fc-list :lang=hi)" ]; then
+  if is_root && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing a Devanagari font (Debian's fonts-lohit-deva) for the Hindi screens..."
+    apt_install fonts-lohit-deva
+  else
+    echo "No Devanagari font found: Hindi texts will show as boxes in the browser (Debian: 'sudo apt-get install fonts-lohit-deva')." >&2
+  fi
+fi
+
 if [ "$want_openvpn" -eq 1 ] && ! command -v openvpn >/dev/null 2>&1; then
   if is_root && command -v apt-get >/dev/null 2>&1; then
     echo "Installing Debian's openvpn for the real-tunnel tests..."
