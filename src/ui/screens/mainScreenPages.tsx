@@ -9,8 +9,8 @@ export type MainPageIndex = 0 | 1 | 2 | 3;
  */
 export const MAIN_PAGES: Readonly<Record<MainPageIndex, LazyScreen | null>> = {
   0: lazyScreen(() => import('../page/homePage').then((m) => m.BerandaPage)),
-  1: null,
-  2: null,
+  1: lazyScreen(() => import('../page/sharePage').then((m) => m.SharePage)),
+  2: lazyScreen(() => import('../page/settingsPage').then((m) => m.PengaturanPage)),
   3: null,
 };
 
