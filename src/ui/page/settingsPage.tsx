@@ -168,7 +168,13 @@ function Entry({
   entryRef?: Ref<HTMLButtonElement>;
 }): ReactNode {
   return (
-    <button type="button" className="settings-entry" onClick={onClick} ref={entryRef}>
+    <button
+      type="button"
+      className="settings-entry"
+      data-entry={icon}
+      onClick={onClick}
+      ref={entryRef}
+    >
       <AppIcon role={icon} size={24} className="settings-entry-icon" />
       <span className="settings-entry-title">{title}</span>
       {trailing}
