@@ -107,6 +107,8 @@ export class BrowserShare implements ShareService {
         text,
       );
       message.dataset.testid = 'share-message';
+      // Read in its own direction (an Arabic invitation), inside a left-to-right dialog.
+      message.dir = 'auto';
       const status = styled(doc, 'p', { margin: '8px 0 0', fontSize: '13px', minHeight: '18px' });
       status.setAttribute('role', 'status');
       const row = styled(doc, 'div', {

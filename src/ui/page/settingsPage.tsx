@@ -126,7 +126,9 @@ function ProtocolDialog(): ReactNode {
   const { t } = useTranslation();
   return (
     <div className="protocol-dialog" data-testid="protocol-dialog">
-      <h2 className="protocol-dialog-title">{t('select_protocol')}</h2>
+      <h2 className="protocol-dialog-title" dir="auto">
+        {t('select_protocol')}
+      </h2>
       {PROTOCOLS.map(({ protocol, label }) => {
         const marked = vpn.protocol === protocol;
         return (
@@ -151,7 +153,11 @@ export function _pickProtocol(context: AppContext): Promise<unknown> {
 }
 
 function SectionTitle({ children }: { children: ReactNode }): ReactNode {
-  return <h2 className="settings-section">{children}</h2>;
+  return (
+    <h2 className="settings-section" dir="auto">
+      {children}
+    </h2>
+  );
 }
 
 function Entry({
@@ -176,7 +182,9 @@ function Entry({
       ref={entryRef}
     >
       <AppIcon role={icon} size={24} className="settings-entry-icon" />
-      <span className="settings-entry-title">{title}</span>
+      <span className="settings-entry-title" dir="auto">
+        {title}
+      </span>
       {trailing}
     </button>
   );
@@ -209,7 +217,11 @@ export function PengaturanPage(): ReactNode {
   const sdkLevel = useSdkLevel(context);
   const rateUs = useRef<HTMLButtonElement>(null);
 
-  const _customAppBarWidget = (): ReactNode => <h1 className="settings-header">{t('settings')}</h1>;
+  const _customAppBarWidget = (): ReactNode => (
+    <h1 className="settings-header" dir="auto">
+      {t('settings')}
+    </h1>
+  );
   const _killSwitchClick = () => void startScreen(context, <KillSwitchScreen />);
   const _language = () => void startScreen(context, <LanguagesScreen />);
   const _privacyPolicyClick = () => undefined;

@@ -34,7 +34,7 @@ export function SharePage(): ReactNode {
   const { t } = useTranslation();
 
   const _customAppBarWidget = (): ReactNode => (
-    <h1 className="share-header">
+    <h1 className="share-header" dir="auto">
       {`${t('invite')} `}
       <span className="share-accent">{t('friends')}</span>
     </h1>
@@ -45,12 +45,17 @@ export function SharePage(): ReactNode {
       <div className="share-column">
         <img className="share-image" src={assetUrl(VPN_SHARE_IMAGE)} alt="" draggable={false} />
         <ColumnDivider height={10} />
-        <h2 className="share-title">{t('share_title')}</h2>
-        <p className="share-desc">{t('share_desc').replaceAll(APP_NAME_PLACEHOLDER, APP_NAME)}</p>
+        <h2 className="share-title" dir="auto">
+          {t('share_title')}
+        </h2>
+        <p className="share-desc" dir="auto">
+          {t('share_desc').replaceAll(APP_NAME_PLACEHOLDER, APP_NAME)}
+        </p>
         <ColumnDivider height={10} />
         <button
           type="button"
           className="share-button"
+          dir="auto"
           onClick={() => void _shareClick(context, t('share_message'))}
         >
           {t('share_button')}

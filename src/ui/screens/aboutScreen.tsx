@@ -41,12 +41,13 @@ export function AboutScreen(): ReactNode {
           <p
             className="about-version"
             data-testid="about-version"
+            dir="auto"
           >{`${t('version')} ${version}`}</p>
         )}
         <ColumnDivider height={10} />
         <img className="about-image" src={assetUrl(COACH_IMAGE)} alt="" draggable={false} />
         <ColumnDivider height={10} />
-        <p className="about-detail">{`Brivant ${t('about_detail')}`}</p>
+        <p className="about-detail" dir="auto">{`Brivant ${t('about_detail')}`}</p>
       </div>
     </div>,
   );

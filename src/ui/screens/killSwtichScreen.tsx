@@ -18,26 +18,31 @@ export function KillSwitchScreen(): ReactNode {
     <div className="info-screen" data-screen="KillSwitchScreen">
       <AppBar title={t('setting_killswitch')} />
       <div className="info-screen-list">
-        <p className="kill-switch-title">{t('killswitch_title')}</p>
+        <p className="kill-switch-title" dir="auto">
+          {t('killswitch_title')}
+        </p>
         <ColumnDivider height={30} />
         <div className="kill-switch-steps">
-          <p>{`1. ${t('killswitch_step1')}`}</p>
+          <p dir="auto">{`1. ${t('killswitch_step1')}`}</p>
           <ColumnDivider height={10} />
           {/* Only this step names the app. */}
-          <p>{`2. ${t('killswitch_step2').replaceAll(APP_NAME_PLACEHOLDER, APP_NAME)}`}</p>
+          <p dir="auto">{`2. ${t('killswitch_step2').replaceAll(APP_NAME_PLACEHOLDER, APP_NAME)}`}</p>
           <ColumnDivider height={10} />
-          <p>{`3. ${t('killswitch_step3')}`}</p>
+          <p dir="auto">{`3. ${t('killswitch_step3')}`}</p>
           <ColumnDivider height={15} />
           <button
             type="button"
             className="kill-switch-button"
+            dir="auto"
             onClick={() => QVPN.openKillSwitch(context)}
           >
             {t('killswitch_opensetting')}
           </button>
         </div>
         <ColumnDivider height={10} />
-        <p className="kill-switch-note">{t('killswitch_note')}</p>
+        <p className="kill-switch-note" dir="auto">
+          {t('killswitch_note')}
+        </p>
         <ColumnDivider height={20} />
       </div>
     </div>,
