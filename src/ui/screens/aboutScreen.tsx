@@ -33,7 +33,7 @@ export function AboutScreen(): ReactNode {
   return ScaffoldLTR.ltr(
     <div className="info-screen" data-screen="AboutScreen">
       <AppBar title={t('about')} />
-      <div className="info-screen-list about-list">
+      <section className="info-screen-list about-list" aria-label={t('about')}>
         <h2 className="about-title">
           Brivant <span className="about-accent">VPN</span>
         </h2>
@@ -48,7 +48,7 @@ export function AboutScreen(): ReactNode {
         <img className="about-image" src={assetUrl(COACH_IMAGE)} alt="" draggable={false} />
         <ColumnDivider height={10} />
         <p className="about-detail" dir="auto">{`Brivant ${t('about_detail')}`}</p>
-      </div>
+      </section>
     </div>,
   );
 }

@@ -17,7 +17,7 @@ export function KillSwitchScreen(): ReactNode {
   return ScaffoldLTR.ltr(
     <div className="info-screen" data-screen="KillSwitchScreen">
       <AppBar title={t('setting_killswitch')} />
-      <div className="info-screen-list">
+      <section className="info-screen-list" aria-label={t('setting_killswitch')}>
         <p className="kill-switch-title" dir="auto">
           {t('killswitch_title')}
         </p>
@@ -44,7 +44,7 @@ export function KillSwitchScreen(): ReactNode {
           {t('killswitch_note')}
         </p>
         <ColumnDivider height={20} />
-      </div>
+      </section>
     </div>,
   );
 }

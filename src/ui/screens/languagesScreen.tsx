@@ -28,7 +28,7 @@ export function LanguagesScreen(): ReactNode {
   return ScaffoldLTR.ltr(
     <div className="info-screen" data-screen="LanguagesScreen">
       <AppBar title={tr('setting_language')} />
-      <div className="info-screen-rows">
+      <section className="info-screen-rows" aria-label={tr('setting_language')}>
         {LANGUAGE_ROWS.map(({ name, locale }) => {
           const marked = sameLocale(locale, active);
           return (
@@ -53,7 +53,7 @@ export function LanguagesScreen(): ReactNode {
           );
         })}
         <ColumnDivider height={10} />
-      </div>
+      </section>
     </div>,
   );
 }
