@@ -47,7 +47,13 @@ function withConnection(page: Page, action: Action): Promise<string | null> {
       readonly constructor: { refreshInfoVPN(context: object): Promise<void> };
       readonly vpnConfig: Server | null;
       readonly openVPN: {
-        connect(c: string, n: string, u: string, p: string, b: string[]): Promise<void>;
+        connect(request: {
+          config: string;
+          name: string;
+          username: string;
+          password: string;
+          bypassPackages: string[];
+        }): Promise<void>;
       };
     }
     const roots = (window as unknown as { __brivantRoots: Set<{ current: Fiber }> }).__brivantRoots;
@@ -79,13 +85,13 @@ function withConnection(page: Page, action: Action): Promise<string | null> {
     const server = vpn.vpnConfig;
     if (!server) throw new Error('No server is chosen');
     vpn.vpnStage = 'prepare';
-    await vpn.openVPN.connect(
-      server.config ?? '',
-      server.name ?? '',
-      server.username ?? 'user',
-      server.password ?? 'password',
-      [],
-    );
+    await vpn.openVPN.connect({
+      config: server.config ?? '',
+      name: server.name ?? '',
+      username: server.username ?? 'user',
+      password: server.password ?? 'password',
+      bypassPackages: [],
+    });
     return null;
   }, action);
 }
