@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { settings } from '../src/settings';
 import { AboutScreenPage, KillSwitchScreenPage, LanguagesScreenPage } from './pages/fullScreens';
+import { HtmlLoaderPage } from './pages/htmlLoaderPage';
 import { MainScreenPage } from './pages/mainScreenPage';
 import { SettingsPage } from './pages/settingsPage';
 import { SharePage } from './pages/sharePage';
@@ -95,6 +96,18 @@ test.describe('settings', () => {
     await expect(settingsPage.protocolDialog).toBeVisible();
     await settingsPage.back();
     await expect(settingsPage.protocolDialog).toHaveCount(0);
+
+    const documentScreen = new HtmlLoaderPage(page);
+    for (const [entry, title, heading] of [
+      [settingsPage.privacyPolicy, EN.setting_privacypolicy, 'Brivant VPN privacy policy'],
+      [settingsPage.terms, EN.setting_tos, 'Brivant VPN terms of service'],
+    ] as const) {
+      await entry.click();
+      await expect(documentScreen.title).toHaveText(title ?? '');
+      await expect(documentScreen.document).toContainText(heading);
+      await settingsPage.back();
+      await expect(documentScreen.root).toHaveCount(0);
+    }
 
     const about = new AboutScreenPage(page);
     await settingsPage.about.click();

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { AdsProvider } from '../../core/provider/adsProvider';
 import { createAppContext } from '../../core/provider/holders';
 import { VpnProvider, type ServerCatalogue } from '../../core/provider/vpnProvider';
 import type { VpnConfig } from '../../core/models/vpnConfig';
@@ -71,7 +72,10 @@ export async function renderScreen(screen: ReactNode, setup: ScreenSetup = {}) {
   await provider.initialize();
   const context = createAppContext(
     testPlatform(setup.platform),
-    new HolderRegistry([holder(VpnProvider, () => provider)]),
+    new HolderRegistry([
+      holder(VpnProvider, () => provider),
+      holder(AdsProvider, ({ platform }) => new AdsProvider({ network: platform.adNetwork })),
+    ]),
   );
   const tables = vi.fn(async (path: string) => {
     const table = await loadTable(path);

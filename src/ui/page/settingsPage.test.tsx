@@ -92,6 +92,24 @@ describe('the settings page', () => {
   });
 
   it.each([
+    ['Privacy policy', 'assets/privacy-policy.html'],
+    ['Terms of service', 'assets/tos.html'],
+  ])('"%s" opens the document %s under its localized title', async (name, assetPath) => {
+    const documents = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(
+        async () => new Response('<p>text</p>', { headers: { 'Content-Type': 'text/html' } }),
+      );
+    const { context } = await settingsPage();
+    await userEvent.click(entry(name));
+    expect(context.navigator.top?.kind).toBe('page');
+    const screenOpened = document.querySelector('[data-screen="HtmlLoaderScreen"]');
+    expect(screenOpened?.querySelector('h1')).toHaveTextContent(name);
+    await vi.waitFor(() => expect(documents).toHaveBeenCalled());
+    expect(String(documents.mock.calls[0]?.[0])).toContain(assetPath);
+  });
+
+  it.each([
     ['Kill switch', 'KillSwitchScreen'],
     ['Language', 'LanguagesScreen'],
     ['About', 'AboutScreen'],

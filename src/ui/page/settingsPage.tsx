@@ -4,12 +4,14 @@ import { VpnProvider } from '../../core/provider/vpnProvider';
 import type { AppContext } from '../../core/utils/context';
 import { showDialog, startScreen } from '../../core/utils/navigations';
 import { useAppContext, useWatch } from '../appContext';
+import { PRIVACY_POLICY_DOCUMENT, TERMS_DOCUMENT } from '../assetPaths';
 import { AppIcon } from '../components/appIcon';
 import { ColumnDivider } from '../components/customDivider';
 import { showMessageDialog, withProgressDialog } from '../components/dialogs';
 import type { IconRole } from '../icons';
 import { useCloseRoute } from '../routeCloser';
 import { AboutScreen } from '../screens/aboutScreen';
+import { HtmlLoaderScreen } from '../screens/htmlLoaderScreen';
 import { KillSwitchScreen } from '../screens/killSwtichScreen';
 import { LanguagesScreen } from '../screens/languagesScreen';
 import './settingsPage.css';
@@ -224,8 +226,16 @@ export function PengaturanPage(): ReactNode {
   );
   const _killSwitchClick = () => void startScreen(context, <KillSwitchScreen />);
   const _language = () => void startScreen(context, <LanguagesScreen />);
-  const _privacyPolicyClick = () => undefined;
-  const _tosClick = () => undefined;
+  const _privacyPolicyClick = () =>
+    void startScreen(
+      context,
+      <HtmlLoaderScreen assetPath={PRIVACY_POLICY_DOCUMENT} title={t('setting_privacypolicy')} />,
+    );
+  const _tosClick = () =>
+    void startScreen(
+      context,
+      <HtmlLoaderScreen assetPath={TERMS_DOCUMENT} title={t('setting_tos')} />,
+    );
   const _aboutClick = () => void startScreen(context, <AboutScreen />);
   const _rateUsClick = () => {
     context.platform.review.openStoreListing().catch((error: unknown) => {
