@@ -189,6 +189,10 @@ test.describe('settings', () => {
         .locator('ion-icon, .settings-entry-title')
         .evaluateAll((parts) => parts.map((part) => part.getBoundingClientRect().left));
       expect(icon ?? 0).toBeLessThan(title ?? 0);
+      const sectionAlignments = await settingsPage.root
+        .locator('.settings-section')
+        .evaluateAll((titles) => titles.map((title) => getComputedStyle(title).textAlign));
+      expect(sectionAlignments).toEqual(['left', 'left', 'left']);
 
       const main = new MainScreenPage(page);
       await main.invite.click();

@@ -101,6 +101,7 @@ export class BrowserShare implements ShareService {
           lineHeight: '1.4',
           color: 'rgba(255,255,255,0.8)',
           whiteSpace: 'pre-line',
+          textAlign: 'left',
           overflowWrap: 'anywhere',
           userSelect: 'text',
         },
