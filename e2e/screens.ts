@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { HomePage } from './pages/homePage';
 import { AboutScreenPage, KillSwitchScreenPage, LanguagesScreenPage } from './pages/fullScreens';
+import { HomePage } from './pages/homePage';
 import { HtmlLoaderPage } from './pages/htmlLoaderPage';
 import { MainScreenPage } from './pages/mainScreenPage';
 import { PrivacyPolicyPage } from './pages/privacyPolicyPage';
