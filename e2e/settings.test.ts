@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { settings } from '../src/settings';
 import { AboutScreenPage, KillSwitchScreenPage, LanguagesScreenPage } from './pages/fullScreens';
+import { HomePage } from './pages/homePage';
 import { HtmlLoaderPage } from './pages/htmlLoaderPage';
 import { MainScreenPage } from './pages/mainScreenPage';
 import { SettingsPage } from './pages/settingsPage';
@@ -198,6 +199,12 @@ test.describe('settings', () => {
       await main.invite.click();
       const share = new SharePage(page);
       await expect(share.title).toHaveText(texts.share_title ?? '');
+      await main.home.click();
+      const home = new HomePage(page);
+      await expect(home.root).toContainText(texts.current_location ?? '');
+      await expect(home.root).toContainText(texts.download ?? '');
+      await expect(home.root).toContainText(texts.your_connection ?? '');
+      expect(await directions(page)).toEqual(['ltr']);
       await main.settings.click();
       await settingsPage.language.click();
     }

@@ -1,22 +1,17 @@
 import { expect, test } from '@playwright/test';
+import { HomePage, STATUS_COLOURS } from './pages/homePage';
 import { MainScreenPage } from './pages/mainScreenPage';
 import { SettingsPage } from './pages/settingsPage';
-import {
-  connectCurrentServer,
-  connectionStage,
-  currentSlug,
-  installConnectionHook,
-} from './support/connectionHook';
 
 test.describe('protocol change on the simulated engine', () => {
-  test('TCP while connected: the details are fetched again, the tunnel drops, the label is TCP', async ({
+  test('TCP while connected: the details come again for TCP, the tunnel drops, TCP is shown', async ({
     page,
   }) => {
-    await installConnectionHook(page);
-    // The server chosen last time: one whose simulated tunnel comes up.
-    await page.addInitScript(() =>
-      localStorage.setItem('brivant.token', JSON.stringify('germany')),
-    );
+    // The server chosen last time (one the simulated engine reaches), the rating prompt seen.
+    await page.addInitScript(() => {
+      localStorage.setItem('brivant.token', JSON.stringify('germany'));
+      localStorage.setItem('brivant.show_dialog', 'true');
+    });
     const details: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -26,22 +21,26 @@ test.describe('protocol change on the simulated engine', () => {
     });
     const main = new MainScreenPage(page);
     await main.launch();
+    const home = new HomePage(page);
+    await page.clock.runFor(500);
+    await expect(home.locationButton).toContainText('UDP');
+    await home.connectThroughAd();
+    await home.expectStatus('PROTECTED', STATUS_COLOURS.green);
+
     await main.settings.click();
     const settingsPage = new SettingsPage(page);
-    await connectCurrentServer(page);
-    await page.clock.runFor(3000);
-    await expect.poll(() => connectionStage(page)).toBe('connected');
     await expect(settingsPage.protocolLabel()).toHaveText('UDP');
     details.length = 0;
     await settingsPage.chooseProtocol('TCP');
-
     await expect(settingsPage.protocolDialog).toHaveCount(0);
     await expect(settingsPage.protocolLabel()).toHaveText('TCP');
-    await expect.poll(() => connectionStage(page)).toBe('disconnected');
-    const slug = await currentSlug(page);
-    expect(details.at(-1)).toBe(`${slug}?protocol=tcp`);
-    // No reconnection follows; the user connects again from the home page.
-    await page.clock.runFor(2000);
-    expect(await connectionStage(page)).toBe('disconnected');
+    expect(details).toEqual(['germany?protocol=tcp']);
+
+    // No reconnection follows: home shows the tunnel down, on TCP, until the user connects.
+    await main.home.click();
+    await home.expectStatus('UNPROTECTED', STATUS_COLOURS.red);
+    await expect(home.locationButton).toContainText('TCP');
+    await page.clock.runFor(3000);
+    await home.expectStatus('UNPROTECTED');
   });
 });
