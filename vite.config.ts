@@ -1,6 +1,20 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { brivantEnv } from './src/settings.ts';
+
+/** The version of package.json: the version name the browser build reports. */
+function packageVersion(): string {
+  const manifest: unknown = JSON.parse(
+    readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+  );
+  const version =
+    typeof manifest === 'object' && manifest !== null && 'version' in manifest
+      ? manifest.version
+      : undefined;
+  if (typeof version !== 'string') throw new Error('package.json has no "version"');
+  return version;
+}
 
 // "android" (npm run android:sync) is the production bundle for the phone: the browser-only
 // facilities are left out at build time and no source maps ship inside the app.
@@ -9,6 +23,7 @@ export default defineConfig(({ mode }) => ({
   define: {
     __BRIVANT_ENV__: JSON.stringify(brivantEnv(process.env)),
     __BRIVANT_BROWSER__: JSON.stringify(mode !== 'android'),
+    __BRIVANT_APP_VERSION__: JSON.stringify(packageVersion()),
   },
   build: {
     outDir: 'dist',

@@ -1,8 +1,12 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { AboutScreenPage, KillSwitchScreenPage, LanguagesScreenPage } from './pages/fullScreens';
 import { HomePage } from './pages/homePage';
+import { HtmlLoaderPage } from './pages/htmlLoaderPage';
 import { MainScreenPage } from './pages/mainScreenPage';
 import { PrivacyPolicyPage } from './pages/privacyPolicyPage';
 import { RedirectNoticePage } from './pages/redirectNoticePage';
+import { SettingsPage } from './pages/settingsPage';
+import { SharePage } from './pages/sharePage';
 import { SpeedTestPage } from './pages/speedTestPage';
 import { SelectVpnScreenPage } from './pages/selectVpnScreenPage';
 import { SplashPage } from './pages/splashPage';
@@ -33,6 +37,20 @@ async function reachServerList(page: Page): Promise<SelectVpnScreenPage> {
   await list.open();
   await expect(list.rows.first()).toBeVisible();
   return list;
+}
+
+/** Opens the settings page from the bar and, when given, one of its entries. */
+async function fromSettings(
+  page: Page,
+  entry?: (settings: SettingsPage) => Locator,
+): Promise<SettingsPage> {
+  const main = new MainScreenPage(page);
+  await main.launch();
+  await main.settings.click();
+  const settings = new SettingsPage(page);
+  await expect(settings.root).toBeVisible();
+  if (entry) await entry(settings).click();
+  return settings;
 }
 
 /**
@@ -113,6 +131,49 @@ export const REACHABLE_SCREENS: readonly ReachableScreen[] = [
       const list = await reachServerList(page);
       await list.proTab.click();
       await expect(list.rows.locator('.vpn-server-crown').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'SharePage',
+    reach: async (page) => {
+      const main = new MainScreenPage(page);
+      await main.launch();
+      await main.invite.click();
+      await expect(new SharePage(page).root).toBeVisible();
+    },
+  },
+  {
+    name: 'PengaturanPage',
+    reach: async (page) => {
+      await fromSettings(page);
+    },
+  },
+  {
+    name: 'KillSwitchScreen',
+    reach: async (page) => {
+      await fromSettings(page, (settings) => settings.killSwitch);
+      await expect(new KillSwitchScreenPage(page).root).toBeVisible();
+    },
+  },
+  {
+    name: 'LanguagesScreen',
+    reach: async (page) => {
+      await fromSettings(page, (settings) => settings.language);
+      await expect(new LanguagesScreenPage(page).root).toBeVisible();
+    },
+  },
+  {
+    name: 'AboutScreen',
+    reach: async (page) => {
+      await fromSettings(page, (settings) => settings.about);
+      await expect(new AboutScreenPage(page).version).toBeVisible();
+    },
+  },
+  {
+    name: 'HtmlLoaderScreen',
+    reach: async (page) => {
+      await fromSettings(page, (settings) => settings.terms);
+      await expect(new HtmlLoaderPage(page).document).toBeVisible();
     },
   },
 ];

@@ -113,6 +113,7 @@ describe('the bundle for the phone', () => {
       'src/platform/adNetwork/testAdOverlays.ts',
       'src/platform/appUpdate/browserAppUpdate.ts',
       'src/platform/review/browserReview.ts',
+      'src/platform/share/browserShare.ts',
       'src/platform/vpnEngine/simulatedVpnEngine.ts',
       'src/platform/vpnEngine/engineHostVpnEngine.ts',
       'engine-host/protocol.ts',

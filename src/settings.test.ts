@@ -37,6 +37,8 @@ describe('settings', () => {
     expect(s.testAdFill).toBe(0.25);
     expect(s.testAdDelayMs).toBe(0);
     expect([s.testUpdate, s.testReview]).toEqual(['immediate', 'available']);
+    expect(s.browserSdkLevel).toBe(34);
+    expect(settingsFromEnv({ BRIVANT_BROWSER_SDK_LEVEL: '24' }).browserSdkLevel).toBe(24);
   });
 
   it.each([
@@ -56,6 +58,9 @@ describe('settings', () => {
     ['BRIVANT_TEST_AD_DELAY_MS', 'soon'],
     ['BRIVANT_TEST_UPDATE', 'later'],
     ['BRIVANT_TEST_REVIEW', 'yes'],
+    ['BRIVANT_BROWSER_SDK_LEVEL', '0'],
+    ['BRIVANT_BROWSER_SDK_LEVEL', '24.5'],
+    ['BRIVANT_BROWSER_SDK_LEVEL', 'Q'],
   ])('refuses %s=%s with a message naming the variable', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -58,6 +58,8 @@ export interface Settings {
   readonly testUpdate: TestUpdate;
   /** Whether the browser test store offers the in-app review. */
   readonly testReview: TestReview;
+  /** The Android SDK level the browser build reports (the kill switch guide needs 25). */
+  readonly browserSdkLevel: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -146,6 +148,7 @@ export const SETTING_SOURCES = {
   requestTimeoutMs: { env: 'BRIVANT_REQUEST_TIMEOUT_MS', secret: false, fallback: '15000' },
   testUpdate: { env: 'BRIVANT_TEST_UPDATE', secret: false, fallback: 'none' },
   testReview: { env: 'BRIVANT_TEST_REVIEW', secret: false, fallback: 'available' },
+  browserSdkLevel: { env: 'BRIVANT_BROWSER_SDK_LEVEL', secret: false, fallback: '34' },
 } as const satisfies Record<string, SettingSource>;
 
 type SourceKey = keyof typeof SETTING_SOURCES;
@@ -187,6 +190,15 @@ function parseDelay(text: string, name = 'BRIVANT_TEST_AD_DELAY_MS'): number {
   return delay;
 }
 
+/** An Android SDK level: a whole number from 1 up. */
+function parseSdkLevel(text: string): number {
+  const level = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(level) || level < 1) {
+    throw new Error(`BRIVANT_BROWSER_SDK_LEVEL must be a whole number from 1 up, not "${text}"`);
+  }
+  return level;
+}
+
 /** One of a fixed set of words; anything else is refused, naming the variable and the choices. */
 function parseChoice<T extends string>(text: string, choices: readonly T[], name: string): T {
   const found = choices.find((choice) => choice === text);
@@ -226,6 +238,7 @@ export function settingsFromEnv(env: Env): Settings {
     requestTimeoutMs: parseDelay(read(env, 'requestTimeoutMs'), 'BRIVANT_REQUEST_TIMEOUT_MS'),
     testUpdate: parseChoice(read(env, 'testUpdate'), TEST_UPDATE_CHOICES, 'BRIVANT_TEST_UPDATE'),
     testReview: parseChoice(read(env, 'testReview'), TEST_REVIEW_CHOICES, 'BRIVANT_TEST_REVIEW'),
+    browserSdkLevel: parseSdkLevel(read(env, 'browserSdkLevel')),
   };
 }
 

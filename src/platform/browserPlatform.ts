@@ -1,19 +1,23 @@
 import { BrowserAdNetwork } from './adNetwork/browserAdNetwork';
+import { APP_VERSION } from '../buildInfo';
 import { settings } from '../settings';
 import { BrowserAnalytics } from './analytics/browserAnalytics';
 import { BrowserAppUpdate } from './appUpdate/browserAppUpdate';
+import { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';
 import { fetchTransport } from './http/fetchTransport';
 import { BrowserKeyValueStore } from './keyValueStore/browserKeyValueStore';
 import type { KeyValueStore } from './keyValueStore/keyValueStore';
 import { MemoryKeyValueStore } from './keyValueStore/memoryKeyValueStore';
 import { BrowserLifecycle } from './lifecycle/browserLifecycle';
 import { browserNativeChannelFactory } from './nativeChannel/browserNativeChannel';
+import { BrowserPackageInfo } from './packageInfo/browserPackageInfo';
 import { BrowserPermissions } from './permissions/browserPermissions';
 import { BrowserPush, browserNotificationPrompt } from './push/browserPush';
 import { BrowserReview } from './review/browserReview';
 import { storeListingUrl } from './review/reviewService';
 import type { PlatformServices } from './services';
 import { appSpeedTest } from './speedTest/appSpeedTest';
+import { BrowserShare } from './share/browserShare';
 import { BrowserUrlOpener } from './urlOpener/browserUrlOpener';
 import { browserVpnEngineFactory } from './vpnEngine/browserVpnEngine';
 
@@ -53,5 +57,11 @@ export function browserPlatform(): PlatformServices {
     review: new BrowserReview(settings.testReview, urlOpener, listing),
     http: fetchTransport,
     speedTest: appSpeedTest(),
+    deviceInfo: new BrowserDeviceInfo(settings.browserSdkLevel),
+    packageInfo: new BrowserPackageInfo({
+      versionName: APP_VERSION,
+      packageName: settings.appOrigin,
+    }),
+    share: new BrowserShare(),
   };
 }

@@ -2,10 +2,12 @@ import { CapacitorAdNetwork } from './adNetwork/capacitorAdNetwork';
 import { settings } from '../settings';
 import { CapacitorAnalytics } from './analytics/capacitorAnalytics';
 import { CapacitorAppUpdate } from './appUpdate/capacitorAppUpdate';
+import { CapacitorDeviceInfo } from './deviceInfo/capacitorDeviceInfo';
 import { CapacitorHttpTransport } from './http/capacitorHttpTransport';
 import { CapacitorKeyValueStore } from './keyValueStore/capacitorKeyValueStore';
 import { CapacitorLifecycle } from './lifecycle/capacitorLifecycle';
 import { capacitorNativeChannelFactory } from './nativeChannel/capacitorNativeChannel';
+import { CapacitorPackageInfo } from './packageInfo/capacitorPackageInfo';
 import { CapacitorPermissions } from './permissions/capacitorPermissions';
 import { loadOnce } from './loadOnce';
 import { CapacitorPush, capacitorNotificationPrompt, loadPushPlugin } from './push/capacitorPush';
@@ -13,6 +15,7 @@ import { CapacitorReview } from './review/capacitorReview';
 import { storeListingUrl } from './review/reviewService';
 import type { PlatformServices } from './services';
 import { appSpeedTest } from './speedTest/appSpeedTest';
+import { CapacitorShare } from './share/capacitorShare';
 import { CapacitorUrlOpener } from './urlOpener/capacitorUrlOpener';
 import { nativeVpnEngineFactory } from './vpnEngine/nativeVpnEngine';
 
@@ -37,5 +40,8 @@ export function capacitorPlatform(): PlatformServices {
     review: new CapacitorReview(urlOpener, listing),
     http: new CapacitorHttpTransport(),
     speedTest: appSpeedTest(),
+    deviceInfo: new CapacitorDeviceInfo(),
+    packageInfo: new CapacitorPackageInfo(),
+    share: new CapacitorShare(),
   };
 }

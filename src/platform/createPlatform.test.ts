@@ -7,17 +7,23 @@ import { BrowserAppUpdate } from './appUpdate/browserAppUpdate';
 import { CapacitorAppUpdate } from './appUpdate/capacitorAppUpdate';
 import { browserStore } from './browserPlatform';
 import { createPlatform } from './createPlatform';
+import { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';
+import { CapacitorDeviceInfo } from './deviceInfo/capacitorDeviceInfo';
 import { BrowserKeyValueStore } from './keyValueStore/browserKeyValueStore';
 import { CapacitorKeyValueStore } from './keyValueStore/capacitorKeyValueStore';
 import { MemoryKeyValueStore } from './keyValueStore/memoryKeyValueStore';
 import { BrowserLifecycle } from './lifecycle/browserLifecycle';
 import { CapacitorLifecycle } from './lifecycle/capacitorLifecycle';
+import { BrowserPackageInfo } from './packageInfo/browserPackageInfo';
+import { CapacitorPackageInfo } from './packageInfo/capacitorPackageInfo';
 import { BrowserPermissions } from './permissions/browserPermissions';
 import { CapacitorPermissions } from './permissions/capacitorPermissions';
 import { BrowserPush } from './push/browserPush';
 import { CapacitorPush } from './push/capacitorPush';
 import { BrowserReview } from './review/browserReview';
 import { CapacitorReview } from './review/capacitorReview';
+import { BrowserShare } from './share/browserShare';
+import { CapacitorShare } from './share/capacitorShare';
 import { BrowserUrlOpener } from './urlOpener/browserUrlOpener';
 import { CapacitorUrlOpener } from './urlOpener/capacitorUrlOpener';
 import { CapacitorHttpTransport } from './http/capacitorHttpTransport';
@@ -40,6 +46,9 @@ describe('createPlatform', () => {
         CapacitorAppUpdate,
         CapacitorReview,
         HttpSpeedTest,
+        CapacitorDeviceInfo,
+        CapacitorPackageInfo,
+        CapacitorShare,
       ],
     ],
     [
@@ -56,6 +65,9 @@ describe('createPlatform', () => {
         BrowserAppUpdate,
         BrowserReview,
         HttpSpeedTest,
+        BrowserDeviceInfo,
+        BrowserPackageInfo,
+        BrowserShare,
       ],
     ],
   ])('picks the implementations of %s', async (_name, native, kinds) => {
@@ -71,6 +83,9 @@ describe('createPlatform', () => {
       services.appUpdate,
       services.review,
       services.speedTest,
+      services.deviceInfo,
+      services.packageInfo,
+      services.share,
     ];
     picked.forEach((facility, index) => expect(facility).toBeInstanceOf(kinds[index]));
     if (native) expect(services.http).toBeInstanceOf(CapacitorHttpTransport);

@@ -1,14 +1,17 @@
 import type { AdNetwork } from './adNetwork/adNetwork';
 import type { AnalyticsService } from './analytics/analyticsService';
 import type { AppUpdateService } from './appUpdate/appUpdateService';
+import type { DeviceInfoService } from './deviceInfo/deviceInfoService';
 import type { HttpTransport } from './http/httpTransport';
 import type { KeyValueStore } from './keyValueStore/keyValueStore';
 import type { LifecycleService } from './lifecycle/lifecycleService';
 import type { NativeChannelFactory } from './nativeChannel/nativeChannel';
+import type { PackageInfoService } from './packageInfo/packageInfoService';
 import type { PermissionService } from './permissions/permissionService';
 import type { PushService } from './push/pushService';
 import type { ReviewService } from './review/reviewService';
 import type { SpeedTest } from './speedTest/speedTest';
+import type { ShareService } from './share/shareService';
 import type { UrlOpener } from './urlOpener/urlOpener';
 import type { VpnEngineFactory } from './vpnEngine/vpnEngine';
 
@@ -32,4 +35,7 @@ export interface PlatformServices {
   readonly http: HttpTransport;
   /** The one speed test of the app: a start while it runs is ignored. */
   readonly speedTest: SpeedTest;
+  readonly deviceInfo: DeviceInfoService;
+  readonly packageInfo: PackageInfoService;
+  readonly share: ShareService;
 }

@@ -40,6 +40,9 @@ export function testPlatform(overrides: Partial<PlatformServices> = {}): Platfor
     review: unavailable('in-app review'),
     http: fetchTransport,
     speedTest: unavailable('speed test'),
+    deviceInfo: unavailable('device information'),
+    packageInfo: unavailable('package information'),
+    share: unavailable('share sheet'),
     ...overrides,
   };
 }

@@ -8,6 +8,10 @@ export const COACH_IMAGE = 'assets/images/coach.png';
 export const VPN_SHARE_IMAGE = 'assets/images/vpnshare.png';
 export const LOVELY_CAT_IMAGE = 'assets/images/lovely_cat.gif';
 
+/** The bundled HTML documents: the privacy policy and the terms of service. */
+export const PRIVACY_POLICY_DOCUMENT = 'assets/privacy-policy.html';
+export const TERMS_DOCUMENT = 'assets/tos.html';
+
 /** Every bundled image, for the asset build to check against. */
 export const ASSET_IMAGES = {
   LOGO_IMAGE,

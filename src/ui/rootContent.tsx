@@ -30,7 +30,7 @@ const REDIRECT_NOTICE = lazyScreen(() =>
  * none waits once the splash is over.
  */
 export async function preloadScreens(): Promise<void> {
-  const pages = Object.values(MAIN_PAGES).filter((page) => page !== null);
+  const pages = Object.values(MAIN_PAGES);
   await Promise.all(
     [MAIN_SCREEN, PRIVACY_GATE, REDIRECT_NOTICE, SPEED_TEST_SCREEN, ...pages].map((screen) =>
       screen.preload(),

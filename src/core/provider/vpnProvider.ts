@@ -207,6 +207,11 @@ export class VpnProvider extends ChangeNotifier {
     return details;
   }
 
+  /** The catalogue client for a context: the app's own, or the one a test aimed elsewhere. */
+  catalogueFor(context: AppContext): ServerCatalogue {
+    return this.catalogue(context);
+  }
+
   get vpnConfig(): VpnConfig | null {
     return this.config;
   }

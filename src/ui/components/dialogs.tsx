@@ -61,14 +61,27 @@ export function showMessageDialog<T>(
   return showDialog<T>(context, <MessageDialog {...props} />, options);
 }
 
-/** A circular progress indicator in a square box (the size of its edge in CSS pixels). */
-export function ProgressDialog({ size = 100 }: { size?: number }): ReactNode {
+/**
+ * A circular progress indicator in a square box: the size of its edge and, when given, the
+ * radius of its corners, in CSS pixels.
+ */
+export function ProgressDialog({
+  size = 100,
+  radius,
+}: {
+  size?: number;
+  radius?: number;
+}): ReactNode {
   return (
     <div
       className="progress-dialog"
       role="status"
       aria-label="Loading"
-      style={{ width: `${size}px`, height: `${size}px` }}
+      style={{
+        width: `${size}px`,
+        height: `${size}px`,
+        borderRadius: radius === undefined ? undefined : `${radius}px`,
+      }}
     >
       <IonSpinner name="circular" />
     </div>
@@ -88,13 +101,15 @@ export interface ProgressOutcome<T> {
 export async function withProgressDialog<T>(
   context: AppContext,
   work: () => Promise<T>,
-  options: { readonly dismissible: boolean; readonly size?: number },
+  options: { readonly dismissible: boolean; readonly size?: number; readonly radius?: number },
 ): Promise<ProgressOutcome<T>> {
   let dismissed = false;
   let finished = false;
-  const entry = context.navigator.open('dialog', <ProgressDialog size={options.size ?? 100} />, {
-    dismissible: options.dismissible,
-  });
+  const entry = context.navigator.open(
+    'dialog',
+    <ProgressDialog size={options.size ?? 100} radius={options.radius} />,
+    { dismissible: options.dismissible },
+  );
   void entry.closed.then(() => {
     dismissed = !finished;
   });

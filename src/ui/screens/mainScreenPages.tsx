@@ -5,12 +5,12 @@ export type MainPageIndex = 0 | 1 | 2 | 3;
 
 /**
  * What each page index shows. Each page is its own chunk, preloaded behind the splash so that
- * the first tap after it waits for nothing. A slot without a page stays empty.
+ * the first tap after it waits for nothing.
  */
-export const MAIN_PAGES: Readonly<Record<MainPageIndex, LazyScreen | null>> = {
+export const MAIN_PAGES: Readonly<Record<MainPageIndex, LazyScreen>> = {
   0: lazyScreen(() => import('../page/homePage').then((m) => m.BerandaPage)),
-  1: null,
-  2: null,
+  1: lazyScreen(() => import('../page/sharePage').then((m) => m.SharePage)),
+  2: lazyScreen(() => import('../page/settingsPage').then((m) => m.PengaturanPage)),
   3: lazyScreen(() => import('./selectVpnScreen').then((m) => m.SelectVpnScreen)),
 };
 

@@ -2,13 +2,14 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Preferences } from '../../core/utils/preferences';
 import { useAppContext } from '../appContext';
+import { PRIVACY_POLICY_DOCUMENT } from '../assetPaths';
 import { CustomCard } from '../components/customCard';
 import { HtmlDocument } from '../components/htmlDocument';
 import { ScaffoldLTR } from '../components/scaffoldLTR';
 import type { RootState } from '../root';
 import './privacyPolicyScreen.css';
 
-export const PRIVACY_POLICY_ASSET = 'assets/privacy-policy.html';
+export const PRIVACY_POLICY_ASSET = PRIVACY_POLICY_DOCUMENT;
 
 /**
  * The privacy-policy gate of the first start: the policy scrolls inside the card between its
