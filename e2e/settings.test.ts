@@ -6,6 +6,7 @@ import { AboutScreenPage, KillSwitchScreenPage, LanguagesScreenPage } from './pa
 import { HomePage } from './pages/homePage';
 import { HtmlLoaderPage } from './pages/htmlLoaderPage';
 import { MainScreenPage } from './pages/mainScreenPage';
+import { SelectVpnScreenPage } from './pages/selectVpnScreenPage';
 import { SettingsPage } from './pages/settingsPage';
 import { SharePage } from './pages/sharePage';
 
@@ -158,7 +159,7 @@ test.describe('settings', () => {
     );
   });
 
-  test('Arabic, then Hindi, then English: the texts change at once, the layout stays left to right', async ({
+  test('Arabic, then Hindi, then English: the texts change at once on settings, invite, home and the server list, the layout stays left to right', async ({
     page,
   }) => {
     const settingsPage = await openSettings(page);
@@ -205,6 +206,14 @@ test.describe('settings', () => {
       await expect(home.root).toContainText(texts.download ?? '');
       await expect(home.root).toContainText(texts.your_connection ?? '');
       expect(await directions(page)).toEqual(['ltr']);
+      const servers = new SelectVpnScreenPage(page);
+      await servers.open();
+      await expect(servers.root).toContainText(texts.select_vpn ?? '');
+      await expect(servers.freeTab).toContainText(texts.free_server ?? '');
+      await expect(servers.proTab).toContainText(texts.pro_server ?? '');
+      expect(new Set(await directions(page))).toEqual(new Set(['ltr']));
+      await servers.back.click();
+      await expect(home.root).toBeVisible();
       await main.settings.click();
       await settingsPage.language.click();
     }
