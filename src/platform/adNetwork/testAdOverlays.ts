@@ -3,25 +3,16 @@
  * banner faces. Plain DOM, so the ad network needs no UI framework.
  */
 import type { AdSize } from './adNetwork';
+import {
+  OVERLAY_ACCENT as ACCENT,
+  OVERLAY_Z_INDEX,
+  overlayBackdrop,
+  overlayDialog,
+  styled,
+} from '../overlayDom';
 
 export interface Overlay {
   remove(): void;
-}
-
-// Above every page, dialog and toast of the app, as the SDK's own activity would be.
-const OVERLAY_Z_INDEX = '2147483000';
-const ACCENT = '#F15B25';
-
-function styled<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const element = doc.createElement(tag);
-  Object.assign(element.style, style);
-  if (text !== undefined) element.textContent = text;
-  return element;
 }
 
 function testAdMark(doc: Document): HTMLElement {
@@ -174,18 +165,9 @@ export function showRewardedOverlay(
 
 /** The consent dialog; `onAnswer` gets the user's choice. */
 export function showConsentDialog(doc: Document, onAnswer: (granted: boolean) => void): Overlay {
-  const backdrop = styled(doc, 'div', {
-    position: 'fixed',
-    inset: '0',
-    zIndex: OVERLAY_Z_INDEX,
-    background: 'rgba(0, 0, 0, 0.6)',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    fontFamily: 'sans-serif',
-  });
+  const backdrop = overlayBackdrop(doc);
   backdrop.dataset.testid = 'test-ad-consent';
-  const dialog = styled(doc, 'div', {
+  const dialog = overlayDialog(doc, 'Ad consent', {
     background: '#fff',
     color: '#111',
     maxWidth: '320px',
@@ -195,9 +177,6 @@ export function showConsentDialog(doc: Document, onAnswer: (granted: boolean) =>
     flexDirection: 'column',
     gap: '12px',
   });
-  dialog.setAttribute('role', 'dialog');
-  dialog.setAttribute('aria-modal', 'true');
-  dialog.setAttribute('aria-label', 'Ad consent');
 
   const remove = (): void => backdrop.remove();
   const answer = (granted: boolean): void => {

@@ -1,4 +1,5 @@
 import type { ShareService } from './shareService';
+import { OVERLAY_Z_INDEX, styled } from '../overlayDom';
 
 /** What the browser share needs from the page; `share` is absent where the browser has none. */
 export interface ShareHost {
@@ -6,21 +7,6 @@ export interface ShareHost {
   readonly navigator: Pick<Navigator, 'clipboard'> & {
     readonly share?: (data: ShareData) => Promise<void>;
   };
-}
-
-// Above every page and dialog of the app, as the system's own sheet would be.
-const OVERLAY_Z_INDEX = '2147483000';
-
-function styled<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const element = doc.createElement(tag);
-  Object.assign(element.style, style);
-  if (text !== undefined) element.textContent = text;
-  return element;
 }
 
 const BUTTON_STYLE: Partial<CSSStyleDeclaration> = {

@@ -2,25 +2,16 @@
  * What the browser's test store draws, so that every branch of an update or review flow can be
  * seen and clicked through: short notices, and a small dialog. Plain DOM, like the test ads.
  */
-
-// Above every page and dialog of the app, as the store's own screens would be.
-const OVERLAY_Z_INDEX = '2147483000';
-const ACCENT = '#F15B25';
+import {
+  OVERLAY_ACCENT as ACCENT,
+  OVERLAY_Z_INDEX,
+  overlayBackdrop,
+  overlayDialog,
+  styled,
+} from '../overlayDom';
 
 /** How long a notice stays. */
 export const NOTICE_MS = 2500;
-
-function styled<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const element = doc.createElement(tag);
-  Object.assign(element.style, style);
-  if (text !== undefined) element.textContent = text;
-  return element;
-}
 
 /** A notice at the bottom of the screen, e.g. "Test store: update downloaded". */
 export function showTestStoreNotice(doc: Document, text: string): void {
@@ -60,17 +51,8 @@ export function showTestStoreDialog(
   answers: readonly string[],
 ): Promise<string> {
   return new Promise((resolve) => {
-    const backdrop = styled(doc, 'div', {
-      position: 'fixed',
-      inset: '0',
-      zIndex: OVERLAY_Z_INDEX,
-      background: 'rgba(0,0,0,0.6)',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      fontFamily: 'sans-serif',
-    });
-    const box = styled(doc, 'div', {
+    const backdrop = overlayBackdrop(doc);
+    const box = overlayDialog(doc, 'Test store', {
       width: '280px',
       padding: '20px',
       borderRadius: '12px',
@@ -80,9 +62,6 @@ export function showTestStoreDialog(
       flexDirection: 'column',
       gap: '14px',
     });
-    box.setAttribute('role', 'dialog');
-    box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-label', 'Test store');
     box.dataset.testid = 'test-store-dialog';
     const mark = styled(
       doc,
