@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { AboutScreenPage, KillSwitchScreenPage, LanguagesScreenPage } from './pages/fullScreens';
 import { HomePage } from './pages/homePage';
@@ -18,6 +20,13 @@ export interface ReachableScreen {
   readonly name: string;
   /** Brings a newly opened page to the screen, clicking through as a user would. */
   readonly reach: (page: Page) => Promise<void>;
+}
+
+/** The string table of the language the page shows. */
+async function pageTexts(page: Page): Promise<Record<string, string>> {
+  const language = (await page.evaluate(() => document.documentElement.lang)).slice(0, 2);
+  const file = resolve('public/assets/languages', `${language}.json`);
+  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
 }
 
 /** A remote configuration that asks for the redirect notice, for this page only. */
@@ -99,10 +108,11 @@ export const REACHABLE_SCREENS: readonly ReachableScreen[] = [
       const home = new HomePage(page);
       await page.clock.runFor(500);
       await home.connectThroughAd();
-      await home.expectStatus('PROTECTED');
+      // Connected, in any language: the button takes the accent colour.
+      await expect(home.connectButton).toHaveCSS('background-color', 'rgb(241, 91, 37)');
       await page.clock.runFor(3000);
       await home.connectButton.click();
-      await home.answer('Disconnect');
+      await home.answer((await pageTexts(page)).disconnect ?? 'Disconnect');
       await page.clock.runFor(1000);
       await home.closeInterstitial();
       const store = page.getByTestId('test-store-dialog');
