@@ -62,16 +62,15 @@ export class AdsProvider extends ChangeNotifier {
   /** The continuation of the latest `showInterstitial`; cleared once it has run. */
   onInterstitialDone: (() => void) | null = null;
 
+  private readonly network: AdNetwork;
+
   constructor(private readonly deps: AdsProviderDeps) {
     super();
+    this.network = deps.network;
   }
 
   static instance(context: AppContext): AdsProvider {
     return context.registry.lookup(AdsProvider);
-  }
-
-  private get network(): AdNetwork {
-    return this.deps.network;
   }
 
   /** The consent flow; completes once the consent update has been asked for. */

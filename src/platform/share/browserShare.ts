@@ -1,5 +1,5 @@
 import type { ShareService } from './shareService';
-import { OVERLAY_Z_INDEX, styled } from '../overlayDom';
+import { overlayBackdrop, overlayDialog, styled } from '../overlayDom';
 
 /** What the browser share needs from the page; `share` is absent where the browser has none. */
 export interface ShareHost {
@@ -47,19 +47,13 @@ export class BrowserShare implements ShareService {
     const doc = this.host.document;
     const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     return new Promise((resolve) => {
-      const backdrop = styled(doc, 'div', {
-        position: 'fixed',
-        inset: '0',
-        zIndex: OVERLAY_Z_INDEX,
+      const backdrop = overlayBackdrop(doc, {
         background: 'rgba(0,0,0,0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         padding: '24px',
         fontFamily: 'inherit',
       });
       backdrop.dataset.testid = 'share-dialog-backdrop';
-      const box = styled(doc, 'div', {
+      const box = overlayDialog(doc, 'Share', {
         width: '100%',
         maxWidth: '340px',
         boxSizing: 'border-box',
@@ -68,9 +62,6 @@ export class BrowserShare implements ShareService {
         background: '#161616',
         color: '#fff',
       });
-      box.setAttribute('role', 'dialog');
-      box.setAttribute('aria-modal', 'true');
-      box.setAttribute('aria-label', 'Share');
       box.dataset.testid = 'share-dialog';
       const title = styled(
         doc,

@@ -197,22 +197,37 @@ function ConnectionInfo(): ReactNode {
   const tag = localeTag(locale);
   return (
     <section className="home-traffic">
-      <div className="home-traffic-column">
-        <div className="home-traffic-caption" dir="auto">
-          {tr('download')}
-        </div>
-        <div className="home-traffic-figure" data-testid="download-figure">
-          {rateText(provider.bytesIn, provider.rateIn, tag)}
-        </div>
-      </div>
-      <div className="home-traffic-column">
-        <div className="home-traffic-caption" dir="auto">
-          {tr('upload')}
-        </div>
-        <div className="home-traffic-figure" data-testid="upload-figure">
-          {rateText(provider.bytesOut, provider.rateOut, tag)}
-        </div>
-      </div>
+      <TrafficColumn
+        caption={tr('download')}
+        figure={rateText(provider.bytesIn, provider.rateIn, tag)}
+        testId="download-figure"
+      />
+      <TrafficColumn
+        caption={tr('upload')}
+        figure={rateText(provider.bytesOut, provider.rateOut, tag)}
+        testId="upload-figure"
+      />
     </section>
+  );
+}
+
+function TrafficColumn({
+  caption,
+  figure,
+  testId,
+}: {
+  caption: string;
+  figure: string;
+  testId: string;
+}): ReactNode {
+  return (
+    <div className="home-traffic-column">
+      <div className="home-traffic-caption" dir="auto">
+        {caption}
+      </div>
+      <div className="home-traffic-figure" data-testid={testId}>
+        {figure}
+      </div>
+    </div>
   );
 }

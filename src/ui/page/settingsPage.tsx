@@ -6,6 +6,7 @@ import { showDialog, startScreen } from '../../core/utils/navigations';
 import { useAppContext, useWatch } from '../appContext';
 import { PRIVACY_POLICY_DOCUMENT, TERMS_DOCUMENT } from '../assetPaths';
 import { AppIcon } from '../components/appIcon';
+import { CheckMark } from '../components/checkMark';
 import { ColumnDivider } from '../components/customDivider';
 import { showMessageDialog, withProgressDialog } from '../components/dialogs';
 import type { IconRole } from '../icons';
@@ -110,14 +111,6 @@ export async function _setProtocol(
     },
     closeLayer: close,
   });
-}
-
-function CheckMark(): ReactNode {
-  return (
-    <span className="settings-check" aria-hidden="true">
-      <AppIcon role="check" size={20} color="#ffffff" />
-    </span>
-  );
 }
 
 /** The protocol picker: redraws whenever the connection holder notifies. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { sameLocale, type Locale } from '../../core/utils/locales';
 import { AppBar } from '../components/appBar';
-import { AppIcon } from '../components/appIcon';
+import { CheckMark } from '../components/checkMark';
 import { ColumnDivider } from '../components/customDivider';
 import { ScaffoldLTR } from '../components/scaffoldLTR';
 import { useLocalization } from '../localizationProvider';
@@ -44,11 +44,7 @@ export function LanguagesScreen(): ReactNode {
               }}
             >
               <span className="language-row-name">{name}</span>
-              {marked ? (
-                <span className="language-row-mark" aria-hidden="true">
-                  <AppIcon role="check" size={20} color="#ffffff" />
-                </span>
-              ) : null}
+              {marked ? <CheckMark /> : null}
             </button>
           );
         })}

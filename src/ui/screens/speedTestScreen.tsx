@@ -53,6 +53,26 @@ function BannerSlot({ screen }: { screen: SpeedTestScreenState }): ReactNode {
   );
 }
 
+function SpeedFigure({
+  label,
+  text,
+  testId,
+}: {
+  label: string;
+  text: string | null;
+  testId: string;
+}): ReactNode {
+  return (
+    <p className="speed-test-figure">
+      <span className="speed-test-figure-label">{label}</span>
+      <br />
+      <span className="speed-test-figure-value" data-testid={testId}>
+        {speedText(text)}
+      </span>
+    </p>
+  );
+}
+
 function SpeedTestCard(): ReactNode {
   const context = useScreenContext();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -67,20 +87,8 @@ function SpeedTestCard(): ReactNode {
     <CustomCard color="#212121" padding="40px 20px" radius={20}>
       <div className="speed-test-card" data-testid="speed-test-card">
         <div className="speed-test-figures">
-          <p className="speed-test-figure">
-            <span className="speed-test-figure-label">Download</span>
-            <br />
-            <span className="speed-test-figure-value" data-testid="download-speed">
-              {speedText(card.downloadText)}
-            </span>
-          </p>
-          <p className="speed-test-figure">
-            <span className="speed-test-figure-label">Upload</span>
-            <br />
-            <span className="speed-test-figure-value" data-testid="upload-speed">
-              {speedText(card.uploadText)}
-            </span>
-          </p>
+          <SpeedFigure label="Download" text={card.downloadText} testId="download-speed" />
+          <SpeedFigure label="Upload" text={card.uploadText} testId="upload-speed" />
         </div>
         <ColumnDivider height={10} />
         <LiquidGauge fill={gaugeFill(card.progress)}>
