@@ -1,14 +1,13 @@
 import { Engine, defaultClock, type EngineClock } from './engine.ts';
-import { OpenVpnSession, namespacedOpenvpn } from './openvpn/openvpnSession.ts';
+import { OpenVpnSession } from './openvpn/openvpnSession.ts';
+import type { SessionSlots } from './openvpn/sessionSlot.ts';
 
 export interface RealEngineOptions {
-  readonly netns: string;
-  readonly openvpnPath: string;
   readonly authTimeoutMs: number;
+  /** Each run's directory, socket and openvpn process, the next one kept ready. */
+  readonly slots: SessionSlots;
   readonly log?: (line: string) => void;
   readonly clock?: EngineClock;
-  /** Where each run's private directory is made; the system's temp folder by default. */
-  readonly tempRoot?: string;
 }
 
 /** Disconnect must end the client within 2 s; openvpn gets most of that to leave by itself. */
@@ -23,16 +22,22 @@ export function createRealEngine(options: RealEngineOptions): Engine {
     createSession: (request, events) =>
       new OpenVpnSession(
         {
-          command: namespacedOpenvpn(options.netns, options.openvpnPath),
           profile: request.config,
           username: request.username,
           password: request.password,
           stopGraceMs: STOP_GRACE_MS,
           startTimeoutMs: START_TIMEOUT_MS,
           authTimeoutMs: options.authTimeoutMs,
-          tempRoot: options.tempRoot,
+          takeSlot: () => options.slots.take(),
         },
-        events,
+        {
+          ...events,
+          // The next run's process is forked once nothing waits on the host.
+          onExit: () => {
+            events.onExit();
+            options.slots.prepare();
+          },
+        },
       ),
   });
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import os from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import type { LabProtocol } from './lab/labConfig.ts';
 import { labSupport, namespaceExists, namespacePids } from './lab/netns.ts';
 import { openvpnMissing } from './lab/openvpnInstall.ts';
 import { hostSettingsFromEnv } from './hostSettings.ts';
+import { removeStaleSessionDirs } from './openvpn/sessionSlot.ts';
 import { startEngineHost, type RunningHost } from './startEngineHost.ts';
 
 const ORIGIN = 'http://127.0.0.1:8787';
@@ -126,12 +128,16 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
 
   // A failed test must not leave its tunnel to the next one.
   afterEach(async () => {
-    if (app && app.stages.at(-1) !== 'disconnected') await app.disconnect();
+    if (app && app.stages.length > 0 && app.stages.at(-1) !== 'disconnected')
+      await app.disconnect();
   });
 
+  /** No openvpn in the namespace; the host's folder holds only the next run's socket. */
   async function noClientLeft(): Promise<void> {
     expect(await namespacePids(lab.phoneNs)).toEqual([]);
-    expect(await readdir(tempRoot)).toEqual([]);
+    const dirs = await readdir(tempRoot);
+    expect(dirs).toHaveLength(1);
+    expect(await readdir(path.join(tempRoot, dirs[0] ?? ''))).toEqual(['mgmt.sock']);
   }
 
   it.each(['udp', 'tcp'] as const)(
@@ -218,6 +224,62 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
     20_000,
   );
 
+  it.each(['connected', 'idle'] as const)(
+    'leaves no process of a host killed while %s, and the next start removes its folder',
+    async (when) => {
+      const root = await mkdtemp(path.join(os.tmpdir(), 'brvtunnel-killed-'));
+      const script = path.join(root, 'host.mts');
+      await writeFile(
+        script,
+        [
+          `import { hostSettingsFromEnv } from ${JSON.stringify(path.resolve(__dirname, 'hostSettings.ts'))};`,
+          `import { startEngineHost } from ${JSON.stringify(path.resolve(__dirname, 'startEngineHost.ts'))};`,
+          'const host = await startEngineHost({ ...hostSettingsFromEnv({}), port: 0,',
+          `  allowedOrigins: [${JSON.stringify(ORIGIN)}], netns: ${JSON.stringify(lab.phoneNs)},`,
+          `  openvpnPath: 'openvpn', secret: ${JSON.stringify(SECRET)}, tempRoot: ${JSON.stringify(root)} });`,
+          'console.log(host.url);',
+        ].join('\n'),
+      );
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      try {
+        const url = await new Promise<string>((resolve, reject) => {
+          child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+          child.once('exit', () => reject(new Error('the host did not start')));
+        });
+        if (when === 'connected') {
+          const other = new App(url);
+          await other.engine.initialize({
+            onLastStage: () => undefined,
+            onLastStatus: () => undefined,
+          });
+          await other.connect(lab, lab.profiles.udp);
+          await other.stage('connected', 5000);
+        }
+        // openvpn, or the process kept waiting for the next run: both name the folder.
+        expect(await processesMentioning(path.join(root, 'brvhost-'))).toHaveLength(1);
+        expect(await namespacePids(lab.phoneNs)).toHaveLength(when === 'connected' ? 1 : 0);
+
+        child.kill('SIGKILL');
+        const end = Date.now() + 2000;
+        while (
+          (await processesMentioning(path.join(root, 'brvhost-'))).length > 0 &&
+          Date.now() < end
+        )
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(await processesMentioning(path.join(root, 'brvhost-'))).toEqual([]);
+        expect(await namespacePids(lab.phoneNs)).toEqual([]);
+        const left = (await readdir(root)).filter((name) => name.startsWith('brvhost-'));
+        expect(left).toHaveLength(1);
+        expect(await removeStaleSessionDirs(root)).toEqual(left);
+      } finally {
+        child.kill('SIGKILL');
+        await rm(root, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('refuses a profile that would run a program, without starting openvpn', async () => {
     const from = await app.connect(lab, `${lab.profiles.udp}up /bin/true\n`);
     await app.stage('disconnected', 2000, from);
@@ -240,3 +302,12 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
     expect(existsSync(dir)).toBe(false);
   }, 60_000);
 });
+
+/** PIDs of processes whose command line mentions `text`. */
+async function processesMentioning(text: string): Promise<number[]> {
+  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
+  const lines = await Promise.all(
+    pids.map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')),
+  );
+  return pids.filter((_, i) => lines[i]?.includes(text)).map(Number);
+}

@@ -1,6 +1,7 @@
 import type { HostSettings } from './hostSettings.ts';
 import { startHostServer } from './hostServer.ts';
-import { removeStaleSessionDirs } from './openvpn/openvpnSession.ts';
+import { namespacedOpenvpn } from './openvpn/openvpnCommand.ts';
+import { SessionSlots, removeStaleSessionDirs } from './openvpn/sessionSlot.ts';
 import { createRealEngine } from './realEngine.ts';
 
 export interface RunningHost {
@@ -23,25 +24,26 @@ export async function startEngineHost(
   const log = options.log ?? (() => undefined);
   const stale = await removeStaleSessionDirs(options.tempRoot);
   if (stale.length > 0) log(`removed ${stale.length} session folders of a host that died`);
-  const engine = createRealEngine({
-    netns: options.netns,
-    openvpnPath: options.openvpnPath,
-    authTimeoutMs: options.authTimeoutMs,
-    tempRoot: options.tempRoot,
-    log,
-  });
+  const command = await namespacedOpenvpn(options.netns, options.openvpnPath);
+  const slots = new SessionSlots(command, options.tempRoot);
+  slots.prepare();
+  const engine = createRealEngine({ authTimeoutMs: options.authTimeoutMs, slots, log });
   const server = await startHostServer({
     engine,
     port: options.port,
     secret: options.secret,
     allowedOrigins: options.allowedOrigins,
     log,
+  }).catch(async (error: unknown) => {
+    await slots.close();
+    throw error;
   });
   return {
     url: server.url,
     port: server.port,
     close: async () => {
       await engine.shutdown();
+      await slots.close();
       await server.close();
     },
   };

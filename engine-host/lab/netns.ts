@@ -116,13 +116,11 @@ export async function labSupport(): Promise<{ ok: true } | { ok: false; reason: 
   } finally {
     await deleteNamespace(probe);
   }
-  // The engine host starts openvpn through these two (util-linux).
-  for (const tool of ['setpriv', 'nsenter']) {
-    try {
-      await run(tool, ['--version']);
-    } catch {
-      return { ok: false, reason: `${tool} (util-linux) is missing` };
-    }
+  // The engine host starts openvpn through nsenter (util-linux).
+  try {
+    await run('nsenter', ['--version']);
+  } catch {
+    return { ok: false, reason: 'nsenter (util-linux) is missing' };
   }
   return { ok: true };
 }

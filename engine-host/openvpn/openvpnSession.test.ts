@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
-import { OpenVpnSession, removeStaleSessionDirs } from './openvpnSession.ts';
+import { OpenVpnSession } from './openvpnSession.ts';
+import { makeSessionSlot, removeStaleSessionDirs } from './sessionSlot.ts';
 
 /**
  * Stands in for openvpn: connects to the management socket it is given and plays one scenario,
@@ -24,6 +25,8 @@ log('pid ' + process.pid);
 // Like openvpn with --management-client: it connects to the socket the host listens on.
 if (!args.includes('--management-client')) process.exit(3);
 const c = net.createConnection(socketPath);
+// Also like openvpn: a closed management connection makes it exit.
+c.on('close', () => { log('management closed'); process.exit(0); });
 {
   const say = (line) => c.write(line + '\\r\\n');
   say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info");
@@ -45,9 +48,9 @@ const c = net.createConnection(socketPath);
       say('SUCCESS: hold release succeeded');
     } else if (line === 'hold release') {
       holding = false;
-      log(fs.existsSync(config) ? 'profile present' : 'profile gone');
       say(">PASSWORD:Need 'Auth' username/password");
     } else if (line.startsWith('password ')) {
+      log(fs.existsSync(config) ? 'profile present' : 'profile gone');
       if (scenario === 'deny') {
         say(">PASSWORD:Verification Failed: 'Auth'");
         say(">PASSWORD:Need 'Auth' username/password");
@@ -117,14 +120,13 @@ async function play(
   await new Promise<void>((resolve) => {
     const session: OpenVpnSession = new OpenVpnSession(
       {
-        command: [process.execPath, fake],
         profile: PROFILE,
         username: 'user',
         password,
         stopGraceMs,
         startTimeoutMs: 5000,
         authTimeoutMs,
-        tempRoot: root,
+        takeSlot: () => makeSessionSlot([process.execPath, fake], root),
         schedule: (ms, run) => {
           holdDelays.push(ms);
           queueMicrotask(run);
@@ -185,7 +187,7 @@ describe('OpenVpnSession', () => {
     ]);
   });
 
-  it('passes its own options after the profile and has removed the profile by the hold release', async () => {
+  it('passes its own options after the profile and has removed the profile by the credentials', async () => {
     const outcome = await play('connect', 'p', 'connected');
     const args = JSON.parse(outcome.log[0]?.replace(/^args /, '') ?? '[]') as string[];
     expect(args).toEqual([
@@ -232,14 +234,13 @@ describe('OpenVpnSession', () => {
     await new Promise<void>((resolve) => {
       new OpenVpnSession(
         {
-          command: [process.execPath, '-e', 'process.exit(1)', '--'],
           profile: 'client\n',
           username: 'u',
           password: 'p',
           stopGraceMs: 1500,
           startTimeoutMs: 5000,
           authTimeoutMs: 5000,
-          tempRoot: root,
+          takeSlot: () => makeSessionSlot([process.execPath, '-e', 'process.exit(1)', '--'], root),
         },
         { onStage: (stage) => stages.push(stage), onBytes: () => undefined, onExit: resolve },
       ).start();
@@ -256,14 +257,14 @@ describe('OpenVpnSession', () => {
     await new Promise<void>((resolve) => {
       new OpenVpnSession(
         {
-          command: [process.execPath, fake],
           profile: PROFILE,
           username: 'u',
           password: 'p',
           stopGraceMs: 1500,
           startTimeoutMs: 5000,
           authTimeoutMs: 5000,
-          tempRoot: path.join(work, 'missing', 'deeper'),
+          takeSlot: () =>
+            makeSessionSlot([process.execPath, fake], path.join(work, 'missing', 'deeper')),
         },
         { onStage: (stage) => stages.push(stage), onBytes: () => undefined, onExit: resolve },
       ).start();
@@ -297,9 +298,10 @@ describe('OpenVpnSession', () => {
       hostScript,
       [
         `import { OpenVpnSession } from ${JSON.stringify(path.resolve(__dirname, 'openvpnSession.ts'))};`,
-        `new OpenVpnSession({ command: [process.execPath, ${JSON.stringify(fake)}], profile: 'client\\n',`,
+        `import { makeSessionSlot } from ${JSON.stringify(path.resolve(__dirname, 'sessionSlot.ts'))};`,
+        "new OpenVpnSession({ profile: 'client\\n',",
         `  username: 'u', password: 'p', stopGraceMs: 1500, startTimeoutMs: 5000, authTimeoutMs: 60000,`,
-        `  tempRoot: ${JSON.stringify(root)}, schedule: (_ms, run) => { run(); return () => undefined; } },`,
+        `  takeSlot: () => makeSessionSlot([process.execPath, ${JSON.stringify(fake)}], ${JSON.stringify(root)}), schedule: (_ms, run) => { run(); return () => undefined; } },`,
         '  { onStage: (stage) => console.log(stage), onBytes: () => undefined, onExit: () => undefined },',
         ').start();',
       ].join('\n'),

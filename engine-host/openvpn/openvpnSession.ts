@@ -1,17 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readdir, rm } from 'node:fs/promises';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { rm, unlink } from 'node:fs/promises';
+import type net from 'node:net';
 import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
 import { ManagementClient } from './managementClient.ts';
 import { isSafeArgument, quoteArgument, type ManagementEvent } from './managementParser.ts';
+import type { SessionSlot } from './sessionSlot.ts';
 import { stageForState } from './stageMapping.ts';
 
 export interface SessionOptions {
-  /** The openvpn program with what runs it, e.g. ["ip", "netns", "exec", NS, "openvpn"]. */
-  readonly command: readonly [string, ...string[]];
   /** A profile that passed `checkProfile`. */
   readonly profile: string;
   readonly username: string;
@@ -22,8 +19,8 @@ export interface SessionOptions {
   readonly startTimeoutMs: number;
   /** How long openvpn may stay on the credentials it was given without moving on. */
   readonly authTimeoutMs: number;
-  /** Where the session's private directory is made; the system's temp folder by default. */
-  readonly tempRoot?: string;
+  /** The run's private directory, socket and openvpn command; throws when none can be made. */
+  readonly takeSlot: () => SessionSlot;
   /** Waits before a hold release; returns a cancel function. */
   readonly schedule?: (ms: number, run: () => void) => () => void;
 }
@@ -32,50 +29,6 @@ function scheduleWithTimer(ms: number, run: () => void): () => void {
   const timer = setTimeout(run, ms);
   return () => clearTimeout(timer);
 }
-
-/**
- * The openvpn command inside a network namespace made by `ip netns add`. nsenter only joins the
- * namespace and execs openvpn, so its PID is openvpn's; it starts faster than `ip netns exec`,
- * whose mount and /etc set-up openvpn does not need.
- */
-export function namespacedOpenvpn(netns: string, openvpnPath: string): [string, ...string[]] {
-  return ['nsenter', `--net=/run/netns/${netns}`, '--', openvpnPath];
-}
-
-/** Each session's directory: the host's PID in its name tells whose it is. */
-const DIR_PREFIX = 'brvhost-';
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: alive, under another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Removes the session directories of hosts that are gone (killed before they could clean up).
- * Their openvpn died with them, so nothing uses the directories any more.
- */
-export async function removeStaleSessionDirs(tempRoot = os.tmpdir()): Promise<string[]> {
-  const names = await readdir(tempRoot).catch(() => [] as string[]);
-  const stale = names.filter((name) => {
-    const pid = new RegExp(`^${DIR_PREFIX}(\\d+)-`).exec(name)?.[1];
-    return pid !== undefined && Number(pid) !== process.pid && !isAlive(Number(pid));
-  });
-  await Promise.all(
-    stale.map((name) => rm(path.join(tempRoot, name), { recursive: true, force: true })),
-  );
-  return stale;
-}
-
-/**
- * openvpn starts through setpriv, which has the kernel kill it when the host dies, even by
- * SIGKILL; setpriv and nsenter exec in turn, so the PID stays openvpn's.
- */
-const DIE_WITH_HOST = ['setpriv', '--pdeathsig', 'SIGKILL', '--'] as const;
 
 export interface SessionEvents {
   onStage(stage: VpnStage, detail: string): void;
@@ -113,6 +66,7 @@ export class OpenVpnSession implements Session {
   private authTimer: NodeJS.Timeout | null = null;
   private startTimer: NodeJS.Timeout | null = null;
   private listener: net.Server | null = null;
+  private slot: SessionSlot | null = null;
 
   constructor(
     private readonly options: SessionOptions,
@@ -139,47 +93,20 @@ export class OpenVpnSession implements Session {
   }
 
   private launch(): void {
-    // mkdtemp makes the directory 0700; the profile inside is 0600 on top of that. Both are
-    // tiny local writes, done at once rather than as trips through the thread pool. openvpn
-    // reads the file as soon as it starts, so it is there before the spawn (a pipe filled
-    // after the spawn made openvpn wait for it).
-    this.dir = mkdtempSync(
-      path.join(this.options.tempRoot ?? os.tmpdir(), `${DIR_PREFIX}${process.pid}-`),
-    );
-    this.profilePath = path.join(this.dir, 'profile.ovpn');
-    const socketPath = path.join(this.dir, 'mgmt.sock');
+    const slot = this.options.takeSlot();
+    this.slot = slot;
+    this.dir = slot.dir;
+    this.listener = slot.listener;
+    // The profile inside the 0700 directory is 0600 on top of that: a tiny local write, done at
+    // once rather than as a trip through the thread pool. openvpn reads the file as soon as it
+    // starts, so it is there before the launch (a pipe filled after the spawn made openvpn wait).
+    this.profilePath = slot.profilePath;
     writeFileSync(this.profilePath, this.options.profile, { mode: 0o600, flag: 'wx' });
-    // openvpn connects to a socket we already listen on, so nothing waits for it to open one.
-    // listen() binds at once (only its event waits a tick), so openvpn starts right after it; a
-    // socket that cannot listen ends the run, a later error only stops the listening.
-    const listener = net.createServer();
-    this.listener = listener;
-    listener.on('error', () => (this.managed ? this.closeListener() : this.fail()));
-    listener.on('connection', (socket) => this.managedBy(socket));
-    listener.listen(socketPath);
-
-    // Options after --config win over the profile's: no scripts, no retry of a rejected password.
-    const [program, ...args] = [...DIE_WITH_HOST, ...this.options.command];
-    const child = spawn(
-      program,
-      [
-        ...args,
-        '--config',
-        this.profilePath,
-        '--management',
-        socketPath,
-        'unix',
-        '--management-client',
-        '--management-hold',
-        '--management-query-passwords',
-        '--auth-retry',
-        'none',
-        '--script-security',
-        '1',
-        '--disable-dco',
-      ],
-      { stdio: 'ignore' },
-    );
+    // openvpn connects to the socket we already listen on. A socket that cannot listen ends the
+    // run, a later error only stops the listening.
+    slot.listener.on('error', () => (this.managed ? this.closeListener() : this.fail()));
+    slot.listener.on('connection', (socket) => this.managedBy(socket));
+    const child = slot.launch();
     this.child = child;
     // A process that could not be made has no exit to wait for.
     child.once('error', () => {
@@ -201,8 +128,6 @@ export class OpenVpnSession implements Session {
       socket.destroy();
       return;
     }
-    // openvpn has parsed the whole profile before it connects: it goes before openvpn moves on.
-    this.removeProfile();
     const management = new ManagementClient(socket, (event) => this.handle(event));
     this.management = management;
     this.managed = true;
@@ -212,6 +137,8 @@ export class OpenVpnSession implements Session {
     if (this.stopping) management.send('state on', 'signal SIGTERM');
     else management.send('state on', 'bytecount 1', 'hold release');
     this.startHoldReleased = !this.stopping;
+    // openvpn has parsed the whole profile before it connects: it goes while openvpn moves on.
+    this.removeProfile();
     this.closeListener();
     if (this.startTimer) clearTimeout(this.startTimer);
     this.startTimer = null;
@@ -307,7 +234,7 @@ export class OpenVpnSession implements Session {
   private removeProfile(): void {
     const file = this.profilePath;
     this.profilePath = null;
-    if (file) rmSync(file, { force: true });
+    if (file) void unlink(file).catch(() => undefined);
   }
 
   private fail(): void {
@@ -326,6 +253,7 @@ export class OpenVpnSession implements Session {
       this.events.onStage('error', 'openvpn ended at start');
     this.clearHold();
     this.clearAuthTimer();
+    if (!this.child) this.slot?.abandon();
     this.closeListener();
     if (this.startTimer) clearTimeout(this.startTimer);
     if (this.killTimer) clearTimeout(this.killTimer);
