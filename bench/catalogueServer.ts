@@ -8,6 +8,7 @@
  * the medians of the rounds.
  *   npm run bench:catalogue                 (7 rounds of 2 s per target and list)
  *   BENCH_SECONDS=1 BENCH_ROUNDS=3 npm run bench:catalogue
+ *   BENCH_SIZES=50 npm run bench:catalogue  (one list size only)
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,7 +17,10 @@ import { buildServer, type CatalogueServer } from '../server/app';
 import { clientProfile } from '../server/catalogue/profileText';
 import { MODES, NO_GEO, type ServerInput } from '../server/catalogue/types';
 
-const SIZES = [50, 5000];
+const SIZES = (process.env.BENCH_SIZES ?? '50,5000')
+  .split(',')
+  .map(Number)
+  .filter((size) => Number.isInteger(size) && size > 0);
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 2)));
 const ROUNDS = Math.min(31, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7)));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
