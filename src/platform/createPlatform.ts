@@ -13,7 +13,8 @@ declare const __BRIVANT_BROWSER__: boolean;
 export async function createPlatform(
   native: boolean = Capacitor.isNativePlatform(),
 ): Promise<PlatformServices> {
-  if (!__BRIVANT_BROWSER__) return (await import('./capacitorPlatform')).capacitorPlatform();
-  if (native) return (await import('./capacitorPlatform')).capacitorPlatform();
+  if (!__BRIVANT_BROWSER__ || native) {
+    return (await import('./capacitorPlatform')).capacitorPlatform();
+  }
   return (await import('./browserPlatform')).browserPlatform();
 }

@@ -51,3 +51,29 @@ export function overlayDialog(
   box.setAttribute('aria-label', label);
   return box;
 }
+
+/** A borderless button in the accent colour, as dialogs of the system draw their actions. */
+export function overlayTextButton(
+  doc: Document,
+  label: string,
+  style: Partial<CSSStyleDeclaration> = {},
+): HTMLButtonElement {
+  const button = styled(
+    doc,
+    'button',
+    {
+      minHeight: '36px',
+      padding: '0 12px',
+      border: 'none',
+      borderRadius: '4px',
+      background: 'none',
+      color: OVERLAY_ACCENT,
+      fontWeight: '700',
+      cursor: 'pointer',
+      ...style,
+    },
+    label,
+  );
+  button.type = 'button';
+  return button;
+}

@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import type { NativeHttp } from './capacitorHttpTransport';
+import { headerValue, type NativeHttp } from './capacitorHttpTransport';
 
 /**
  * A stand-in for Capacitor's native HTTP plugin on Android, for tests: real requests over
@@ -32,11 +32,12 @@ export function nativeHttpStandIn(): NativeHttp & { readonly calls: HttpOptions[
             continue;
           }
         }
+        const headers = headersOf(answer.message);
         return {
           status,
-          headers: headersOf(answer.message),
+          headers,
           url: url.href,
-          data: readData(status, headersOf(answer.message), answer.body, options.responseType),
+          data: readData(status, headers, answer.body, options.responseType),
         };
       }
     },
@@ -78,11 +79,6 @@ function headersOf(message: IncomingMessage): Record<string, string> {
     headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
   }
   return headers;
-}
-
-function contentTypeOf(headers: Record<string, string>): string | null {
-  const name = Object.keys(headers).find((key) => key.toLowerCase() === 'content-type');
-  return name === undefined ? null : (headers[name] ?? null);
 }
 
 /** Line by line, rejoined with "\n"; the last line's terminator is dropped. */
@@ -129,7 +125,7 @@ function readData(
   body: Buffer,
   responseType: HttpOptions['responseType'],
 ): unknown {
-  const contentType = contentTypeOf(headers);
+  const contentType = headerValue(headers, 'content-type');
   if (status >= 400) {
     // No error stream without a body: reading the input stream then throws.
     if (body.length === 0) throw new Error('FileNotFoundException');

@@ -1,5 +1,5 @@
 import type { ShareService } from './shareService';
-import { overlayBackdrop, overlayDialog, styled } from '../overlayDom';
+import { overlayBackdrop, overlayDialog, overlayTextButton, styled } from '../overlayDom';
 
 /** What the browser share needs from the page; `share` is absent where the browser has none. */
 export interface ShareHost {
@@ -9,17 +9,7 @@ export interface ShareHost {
   };
 }
 
-const BUTTON_STYLE: Partial<CSSStyleDeclaration> = {
-  minHeight: '40px',
-  padding: '0 12px',
-  border: 'none',
-  borderRadius: '4px',
-  background: 'none',
-  color: '#F15B25',
-  fontSize: '14px',
-  fontWeight: '700',
-  cursor: 'pointer',
-};
+const BUTTON_STYLE: Partial<CSSStyleDeclaration> = { minHeight: '40px', fontSize: '14px' };
 
 /**
  * The browser's share sheet where it has one; elsewhere (desktop Chromium has none) a dialog
@@ -95,10 +85,8 @@ export class BrowserShare implements ShareService {
         gap: '8px',
         marginTop: '8px',
       });
-      const copy = styled(doc, 'button', BUTTON_STYLE, 'Copy');
-      const close = styled(doc, 'button', BUTTON_STYLE, 'Close');
-      copy.type = 'button';
-      close.type = 'button';
+      const copy = overlayTextButton(doc, 'Copy', BUTTON_STYLE);
+      const close = overlayTextButton(doc, 'Close', BUTTON_STYLE);
 
       const finish = (): void => {
         backdrop.remove();

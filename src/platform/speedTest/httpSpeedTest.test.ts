@@ -93,7 +93,6 @@ function expectPlausibleRate(result: SpeedTestResult, kind: 'download' | 'upload
   expect(result.transferRate).toBeGreaterThan(50);
   expect(result.transferRate).toBeLessThan(1_000_000);
   // Whole kilobits per second, divided by 1000.
-  expect(Number.isInteger(Math.round(result.transferRate * 1000))).toBe(true);
   expect(
     Math.abs(result.transferRate * 1000 - Math.round(result.transferRate * 1000)),
   ).toBeLessThan(1e-6);
@@ -115,9 +114,6 @@ describe('HttpSpeedTest against the backend on loopback', () => {
     );
     const firstUpload = types.indexOf('progress:upload');
     expect(types[0]).toBe('started');
-    expect(types.slice(1, types.indexOf('downloadComplete'))).toEqual(
-      expect.arrayContaining(['progress:download']),
-    );
     expect(new Set(types.slice(1, types.indexOf('downloadComplete')))).toEqual(
       new Set(['progress:download']),
     );

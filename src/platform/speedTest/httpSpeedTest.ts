@@ -6,6 +6,7 @@ import {
   type SpeedTestListener,
   type SpeedTestResult,
 } from './speedTest';
+import { describeError } from '../analytics/analyticsService';
 import type { UploadBody, UploadTransport } from './uploadTransport';
 
 const MIB = 1024 * 1024;
@@ -47,11 +48,6 @@ class PhaseFailure extends Error {
   ) {
     super(userMessage);
   }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 /** Incompressible bytes from the platform's random source, 64 KiB per draw (its limit). */
@@ -220,9 +216,9 @@ export class HttpSpeedTest implements SpeedTest {
       this.run = undefined;
       run.controller.abort();
       if (error instanceof PhaseFailure) {
-        listener.onError?.(error.userMessage, describe(error.failure));
+        listener.onError?.(error.userMessage, describeError(error.failure).message);
       } else {
-        listener.onError?.('The speed test failed', describe(error));
+        listener.onError?.('The speed test failed', describeError(error).message);
       }
     }
   }

@@ -7,6 +7,7 @@ import {
   OVERLAY_Z_INDEX,
   overlayBackdrop,
   overlayDialog,
+  overlayTextButton,
   styled,
 } from '../overlayDom';
 
@@ -79,22 +80,7 @@ export function showTestStoreDialog(
     );
     const row = styled(doc, 'div', { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
     for (const answer of answers) {
-      const button = styled(
-        doc,
-        'button',
-        {
-          minHeight: '36px',
-          padding: '0 12px',
-          border: 'none',
-          borderRadius: '4px',
-          background: 'none',
-          color: ACCENT,
-          fontWeight: '700',
-          cursor: 'pointer',
-        },
-        answer,
-      );
-      button.type = 'button';
+      const button = overlayTextButton(doc, answer);
       button.addEventListener('click', () => {
         backdrop.remove();
         resolve(answer);

@@ -3,8 +3,6 @@ import { ENGINE_HOST_PATH, type EngineHostAddress } from './engineHostHandout';
 import { SimulatedVpnEngine } from './simulatedVpnEngine';
 import type { VpnEngine, VpnEngineFactory, VpnEngineListeners } from './vpnEngine';
 
-export type { EngineHostAddress } from './engineHostHandout';
-
 /** This run's engine host, or null when there is none. */
 export type EngineHostLookup = () => Promise<EngineHostAddress | null>;
 

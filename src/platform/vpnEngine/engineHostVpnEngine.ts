@@ -65,19 +65,17 @@ export class EngineHostVpnEngine implements VpnEngine {
   }
 
   async connect(request: VpnConnectRequest): Promise<void> {
-    if (!(await this.open())) {
-      this.report('error', 'error');
-      this.report('disconnected', 'disconnected');
-      return;
-    }
+    if (!(await this.open())) return this.failRun();
     const message = encodeMessage({ type: 'connect', request });
     // The host would close the socket on a bigger message; say plainly that this run failed.
-    if (new TextEncoder().encode(message).length > MAX_MESSAGE_BYTES) {
-      this.report('error', 'error');
-      this.report('disconnected', 'disconnected');
-      return;
-    }
+    if (new TextEncoder().encode(message).length > MAX_MESSAGE_BYTES) return this.failRun();
     this.socket?.send(message);
+  }
+
+  /** A run that never reached the host: "error", then the final "disconnected". */
+  private failRun(): void {
+    this.report('error', 'error');
+    this.report('disconnected', 'disconnected');
   }
 
   async disconnect(): Promise<void> {
