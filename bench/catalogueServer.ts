@@ -16,6 +16,7 @@ import autocannon, { type Result } from 'autocannon';
 import { buildServer, type CatalogueServer } from '../server/app';
 import { clientProfile } from '../server/catalogue/profileText';
 import { MODES, NO_GEO, type ServerInput } from '../server/catalogue/types';
+import { median } from './stats';
 
 const SIZES = (process.env.BENCH_SIZES ?? '50,5000')
   .split(',')
@@ -60,11 +61,6 @@ function listen(target: http.Server): Promise<number> {
   return new Promise((resolve) => {
     target.listen(0, '127.0.0.1', () => resolve((target.address() as AddressInfo).port));
   });
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 function line(label: string, results: readonly Result[]): string {

@@ -19,16 +19,11 @@ import { hostSettingsFromEnv } from '../engine-host/hostSettings.ts';
 import { startEngineHost } from '../engine-host/startEngineHost.ts';
 import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
 import type { VpnStage } from '../src/platform/vpnEngine/vpnEngine.ts';
+import { median } from './stats.ts';
 
 const PAIRS = 15;
 const ORIGIN = 'http://127.0.0.1:8787';
 const READY = 'Initialization Sequence Completed';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 /** Resolves when `stage` has been reported; one waiter at a time. */
 class StageWaiter {

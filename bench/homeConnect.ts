@@ -6,8 +6,9 @@
  *   npm run bench:home
  */
 import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromiumPath.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath.ts';
 import { TUNNEL_SERVERS, startTunnelStack, tunnelBlocker } from '../e2e/tunnel/tunnelStack.ts';
+import { median } from './stats.ts';
 
 const RUNS = 10;
 const SPLASH_MS = 8000;
@@ -22,12 +23,6 @@ interface Run {
   readonly beforeHostMs: number;
   /** "connected" arrived to PROTECTED painted. */
   readonly afterHostMs: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 /** Keeps the moments the page's socket sent "connect" and received "connected". */
@@ -122,7 +117,7 @@ async function main(): Promise<void> {
   const stack = await startTunnelStack(() => undefined);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
+    args: [...CHROMIUM_ARGS],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });

@@ -17,6 +17,8 @@ import { chromium, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { clientProfile } from '../server/catalogue/profileText';
 import { MODES, NO_GEO, type Mode, type ServerInput } from '../server/catalogue/types';
+import { median } from './stats';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath';
 
 const FREE_SERVERS = 5000;
 const PRO_SERVERS = 20;
@@ -60,12 +62,6 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 // Page scripts are plain text: the bench runner's transform must not reach into the page.
@@ -162,8 +158,10 @@ app.store.db.transaction(() => {
 })();
 await app.listen({ port, host: '127.0.0.1' });
 
-const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...CHROMIUM_ARGS],
+});
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();

@@ -17,6 +17,8 @@ import { HttpSpeedTest } from '../src/platform/speedTest/httpSpeedTest.ts';
 import { NodeUploadTransport } from '../src/platform/speedTest/nodeUploadTransport.ts';
 import type { SpeedTestResult } from '../src/platform/speedTest/speedTest.ts';
 import type { PageOptions, PageRates } from './speedTestPage.ts';
+import { median } from './stats.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath.ts';
 
 const ROUNDS = Math.min(50, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5)));
 const MIB = 1024 * 1024;
@@ -26,12 +28,6 @@ const PHASE_MS = 8000;
 interface Rates {
   readonly download: number;
   readonly upload: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 const mbps = (bytes: number, ms: number): number => (bytes * 8) / (ms / 1000) / 1e6;
@@ -139,10 +135,6 @@ async function browserBundle(): Promise<string> {
   throw new Error('the bundle has no code');
 }
 
-function chromiumPath(): string {
-  return process.env.BRIVANT_CHROMIUM ?? '/usr/bin/chromium';
-}
-
 const app = await buildServer({ db: ':memory:', seed: false, logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -150,7 +142,7 @@ const base = `${origin}/speedtest/`;
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  args: [...CHROMIUM_ARGS],
 });
 const page = await browser.newPage();
 // A blank page on the backend's own origin, as the app is.

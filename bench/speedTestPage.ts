@@ -3,7 +3,7 @@ import {
   HttpSpeedTest,
   type HttpSpeedTestOptions,
 } from '../src/platform/speedTest/httpSpeedTest.ts';
-import { XhrUploadTransport } from '../src/platform/speedTest/xhrUploadTransport.ts';
+import { XhrUploadTransport, uploadBlob } from '../src/platform/speedTest/xhrUploadTransport.ts';
 
 export interface PageRates {
   readonly download: number;
@@ -47,9 +47,7 @@ async function plainBrowser(base: string, size: number): Promise<PageRates> {
 
   const block = new Uint8Array(1024 * 1024);
   crypto.getRandomValues(block.subarray(0, 65536));
-  const parts: Uint8Array[] = [];
-  for (let left = size; left > 0; left -= block.byteLength) parts.push(block);
-  const blob = new Blob(parts as BlobPart[]);
+  const blob = uploadBlob({ size, block });
   const upload = await new Promise<number>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     const started = performance.now();

@@ -11,7 +11,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromiumPath';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath';
+import { median } from './stats';
 
 const DIST = path.resolve(process.env.BENCH_DIST ?? 'dist');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
@@ -88,14 +89,6 @@ async function firstPaint(browser: Browser, url: string): Promise<number> {
   return fcp;
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
 /** Bytes of the scripts the page asks for before it paints: its entry and preloaded chunks. */
 async function startScripts(): Promise<{ raw: number; gzip: number; files: string[] }> {
   const index = await readFile(path.join(DIST, 'index.html'), 'utf8');
@@ -117,7 +110,7 @@ async function main(): Promise<void> {
   const { origin, close } = await startServer();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+    args: [...CHROMIUM_ARGS],
   });
   const app: number[] = [];
   const floor: number[] = [];

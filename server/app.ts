@@ -17,7 +17,8 @@ import { COUNTRY_CODES } from './flags/countryCodes';
 import { FlagRenderer } from './flags/flagRenderer';
 import { accessRule, requestAllowed, type AccessRule } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogueRoutes';
-import { engineHostRoute, type EngineHostHandout } from './routes/engineHostRoute';
+import type { EngineHostAddress } from '../src/platform/vpnEngine/engineHostHandout';
+import { engineHostRoute } from './routes/engineHostRoute';
 import { failure } from './routes/envelope';
 import { flagRoutes } from './routes/flagRoutes';
 import { registerHostCheck } from './routes/hostCheck';
@@ -49,7 +50,7 @@ export interface BuildOptions {
   /** Host header values that are this server's own (see ownHostValues); absent: any. */
   readonly ownHosts?: ReadonlySet<string>;
   /** This run's engine host for the browser build, handed out at run time; absent: none. */
-  readonly engineHost?: EngineHostHandout | null;
+  readonly engineHost?: EngineHostAddress | null;
   /** How the IP lookup answers a caller on loopback or a private network. */
   readonly publicStandIn?: PublicStandIn;
   /** Time limits of a client and the connection cap (default: the backend's settings). */

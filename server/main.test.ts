@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request, createServer } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawGet } from './testSupport';
 
 const SECRET = 'started-backend-secret-81c2';
 const scratch = mkdtempSync(join(tmpdir(), 'brivant-main-'));
@@ -17,19 +18,6 @@ async function freePort(): Promise<number> {
   const { port: found } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return found;
-}
-
-/** A GET with a Host of our choosing (fetch may not set it). */
-function get(path: string, host: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request({ host: '127.0.0.1', port, path, headers: { host } }, (answer) => {
-      let body = '';
-      answer.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-      answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body }));
-    });
-    outgoing.once('error', reject);
-    outgoing.end();
-  });
 }
 
 beforeAll(async () => {
@@ -50,7 +38,7 @@ beforeAll(async () => {
   backend.stderr?.on('data', (chunk: Buffer) => logs.push(chunk.toString('utf8')));
   for (let tries = 0; tries < 150; tries += 1) {
     try {
-      await get('/json/', `127.0.0.1:${port}`);
+      await rawGet(port, '/json/', { host: `127.0.0.1:${port}` });
       return;
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -70,17 +58,17 @@ afterAll(async () => {
 
 describe('the backend as the start command runs it', () => {
   it('hands the engine host to its own page', async () => {
-    const answer = await get('/engine-host', `127.0.0.1:${port}`);
+    const answer = await rawGet(port, '/engine-host', { host: `127.0.0.1:${port}` });
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body)).toEqual({ url: 'ws://127.0.0.1:8790/', secret: SECRET });
+    expect(answer.json()).toEqual({ url: 'ws://127.0.0.1:8790/', secret: SECRET });
   });
 
   it.each(['/engine-host', '/json/', '/api/preference'])(
     'answers nothing for %s under a foreign name (DNS rebinding)',
     async (path) => {
-      const answer = await get(path, `rebound.example:${port}`);
+      const answer = await rawGet(port, path, { host: `rebound.example:${port}` });
       expect(answer.status).toBe(421);
-      expect(answer.body).not.toContain(SECRET);
+      expect(answer.text).not.toContain(SECRET);
     },
   );
 });

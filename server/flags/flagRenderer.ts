@@ -91,10 +91,6 @@ class RenderThread {
   private readonly known = new Set<string>();
   private nextId = 0;
 
-  get pending(): number {
-    return this.jobs.size;
-  }
-
   render(code: string, svg: string, width: number): Promise<Buffer> {
     const worker = this.start();
     const id = this.nextId++;
@@ -175,17 +171,18 @@ export class FlagRenderer {
   /** `code` must be one of the known lower-case codes; the width is rounded to FLAG_WIDTHS. */
   png(code: string, width: number): Promise<Buffer> {
     if (!this.codes.has(code)) return Promise.reject(new Error(`unknown flag code ${code}`));
-    const key = `${code}:${roundWidth(width)}`;
+    const rounded = roundWidth(width);
+    const key = `${code}:${rounded}`;
     const cached = this.cache.get(key);
     if (cached !== undefined) return cached;
-    const rendering = this.render(code, roundWidth(width));
+    const rendering = this.render(code, rounded);
     this.cache.set(key, rendering);
     rendering.catch(() => this.cache.delete(key));
     return rendering;
   }
 
   /** The prepared SVG text of a known code, as the worker renders it. */
-  svg(code: string): Promise<string> {
+  private svg(code: string): Promise<string> {
     let text = this.svgs.get(code);
     if (text === undefined) {
       text = readFile(path.join(this.svgDir, `${code}.svg`), 'utf8').then(prepareSvg);

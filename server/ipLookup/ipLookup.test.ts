@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GeoRow } from '../catalogue/types';
-import type { PublicStandIn } from '../serverSettings';
-import { serverSettingsFromEnv } from '../serverSettings';
+import { DEFAULT_PUBLIC_STAND_IN, serverSettingsFromEnv } from '../serverSettings';
 import { lookUp, lookUpCaller, normaliseAddress } from './ipLookup';
 
 const BERLIN: GeoRow = {
@@ -89,15 +88,7 @@ describe('lookUp', () => {
   });
 });
 
-const HOME: PublicStandIn = {
-  address: '203.0.113.7',
-  country: 'Netherlands',
-  countryCode: 'NL',
-  regionName: 'North Holland',
-  city: 'Amsterdam',
-  operator: 'Stand-in Home Network',
-  asn: 'AS64500 Stand-in Home Network',
-};
+const HOME = DEFAULT_PUBLIC_STAND_IN;
 
 describe('lookUpCaller', () => {
   it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1', '10.200.0.2', '192.168.1.10', 'fd00::1'])(

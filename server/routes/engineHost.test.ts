@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, REDACTED_PATHS, type CatalogueServer } from '../app';
 import type { AddressInfo } from 'node:net';
 import { askBackendForEngineHost } from '../../src/platform/vpnEngine/browserVpnEngine';
-import { ENGINE_HOST_PATH } from './engineHostRoute';
+import { ENGINE_HOST_PATH } from '../../src/platform/vpnEngine/engineHostHandout';
 import { ownHostValues } from './hostCheck';
 
 const HANDOUT = { url: 'ws://127.0.0.1:8790/', secret: 'per-run-secret-Zq7vX2' };

@@ -4,11 +4,6 @@ import {
   type EngineHostAddress,
 } from '../../src/platform/vpnEngine/engineHostHandout';
 
-export { ENGINE_HOST_PATH } from '../../src/platform/vpnEngine/engineHostHandout';
-
-/** Where the browser build finds the engine host of this run, and the run's secret. */
-export type EngineHostHandout = EngineHostAddress;
-
 /**
  * Only a script of our own page may read the answer: a browser marks such a request
  * "same-origin" and "empty" (fetch); a navigation, an embed or another site's page is refused.
@@ -29,7 +24,7 @@ function fromOwnPage(request: FastifyRequest): boolean {
  * build holds them. Never cached, never logged (the body is not logged; the path holds
  * nothing secret); 404 when this run has no engine host.
  */
-export function engineHostRoute(app: FastifyInstance, handout: EngineHostHandout | null): void {
+export function engineHostRoute(app: FastifyInstance, handout: EngineHostAddress | null): void {
   app.get(ENGINE_HOST_PATH, async (request, reply) => {
     void reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
     if (!fromOwnPage(request)) return reply.code(403).send({ error: 'Forbidden' });

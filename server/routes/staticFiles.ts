@@ -13,8 +13,12 @@ export function staticPathAllowed(root: string, pathName: string): boolean {
   if (segments.some((segment) => segment.startsWith('.'))) return false;
   let target = path.join(root, ...segments);
   try {
-    if (fs.lstatSync(target).isDirectory()) target = path.join(target, INDEX);
-    return fs.realpathSync(target) === target && fs.lstatSync(target).isFile();
+    let stat = fs.lstatSync(target);
+    if (stat.isDirectory()) {
+      target = path.join(target, INDEX);
+      stat = fs.lstatSync(target);
+    }
+    return stat.isFile() && fs.realpathSync(target) === target;
   } catch {
     return false;
   }
