@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import os from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -15,6 +15,7 @@ import { openvpnMissing } from './lab/openvpnInstall.ts';
 import { hostSettingsFromEnv } from './hostSettings.ts';
 import { removeStaleSessionDirs } from './openvpn/sessionSlot.ts';
 import { startEngineHost, type RunningHost } from './startEngineHost.ts';
+import { processesMentioning } from './processTesting.ts';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 const SECRET = randomBytes(16).toString('hex');
@@ -302,12 +303,3 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
     expect(existsSync(dir)).toBe(false);
   }, 60_000);
 });
-
-/** PIDs of processes whose command line mentions `text`. */
-async function processesMentioning(text: string): Promise<number[]> {
-  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
-  const lines = await Promise.all(
-    pids.map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')),
-  );
-  return pids.filter((_, i) => lines[i]?.includes(text)).map(Number);
-}

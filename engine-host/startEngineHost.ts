@@ -13,7 +13,6 @@ export interface RunningHost {
 
 export async function startEngineHost(
   options: HostSettings & {
-    readonly secret: string;
     readonly log?: (line: string) => void;
     readonly tempRoot?: string;
   },

@@ -9,7 +9,7 @@ import { openDatabase } from '../../server/db/openDatabase.ts';
 import { CatalogueStore } from '../../server/catalogue/store.ts';
 import { lookUp } from '../../server/ipLookup/ipLookup.ts';
 import { Lab } from './lab.ts';
-import { isAlive } from './labProcess.ts';
+import { isAlive } from '../processAlive.ts';
 import { labNames, labSupport, namespaceExists } from './netns.ts';
 import { openvpnMissing } from './openvpnInstall.ts';
 import { run } from './run.ts';

@@ -12,7 +12,8 @@ import {
 } from './labConfig.ts';
 import { registerLab, unregisterLab } from './catalogueRegistration.ts';
 import { removeRecord, readRecords, saveRecord, type LabRecord } from './labState.ts';
-import { endProcess, isAlive, startInNamespace } from './labProcess.ts';
+import { isAlive } from '../processAlive.ts';
+import { endProcess, startInNamespace } from './labProcess.ts';
 import {
   LAB_NET,
   LAB_PREFIX,

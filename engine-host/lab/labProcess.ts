@@ -61,12 +61,3 @@ export function endProcess(child: ChildProcess, graceMs: number): Promise<void> 
     child.kill('SIGTERM');
   });
 }
-
-export function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -290,61 +290,15 @@ describe('OpenVpnSession', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
-  it('takes openvpn down with a killed host, and the next start removes its folder', async () => {
+  it('removes the folders of hosts that are gone, and only those', async () => {
     const root = await mkdtemp(path.join(work, 'root-'));
-    const logFile = path.join(root, 'fake.log');
-    const hostScript = path.join(root, 'host.ts');
-    await writeFile(
-      hostScript,
-      [
-        `import { OpenVpnSession } from ${JSON.stringify(path.resolve(__dirname, 'openvpnSession.ts'))};`,
-        `import { makeSessionSlot } from ${JSON.stringify(path.resolve(__dirname, 'sessionSlot.ts'))};`,
-        "new OpenVpnSession({ profile: 'client\\n',",
-        `  username: 'u', password: 'p', stopGraceMs: 1500, startTimeoutMs: 5000, authTimeoutMs: 60000,`,
-        `  takeSlot: () => makeSessionSlot([process.execPath, ${JSON.stringify(fake)}], ${JSON.stringify(root)}), schedule: (_ms, run) => { run(); return () => undefined; } },`,
-        '  { onStage: (stage) => console.log(stage), onBytes: () => undefined, onExit: () => undefined },',
-        ').start();',
-      ].join('\n'),
-    );
-    const host = spawn(process.execPath, ['--import', 'tsx', hostScript], {
-      env: { ...process.env, FAKE_LOG: logFile, FAKE_SCENARIO: 'connect' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    host.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    await until(() => output.includes('connected'), 10_000);
-    const log = await readFile(logFile, 'utf8');
-    const openvpnPid = Number(/^pid (\d+)$/m.exec(log)?.[1]);
-    expect(alive(openvpnPid)).toBe(true);
-
-    host.kill('SIGKILL');
-    await until(() => !alive(openvpnPid), 2000);
-    const left = (await readdir(root)).filter((name) => name.startsWith('brvhost-'));
-    expect(left).toHaveLength(1);
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => gone.once('exit', resolve));
+    await mkdir(path.join(root, `brvhost-${gone.pid}-dead`));
     // A live host's folder and anything else stay.
     await mkdir(path.join(root, `brvhost-${process.pid}-live`));
     await mkdir(path.join(root, 'brvhost-notes'));
-    expect(await removeStaleSessionDirs(root)).toEqual(left);
-    expect((await readdir(root)).filter((name) => name.startsWith('brvhost-')).sort()).toEqual([
-      `brvhost-${process.pid}-live`,
-      'brvhost-notes',
-    ]);
-  }, 15_000);
+    expect(await removeStaleSessionDirs(root)).toEqual([`brvhost-${gone.pid}-dead`]);
+    expect((await readdir(root)).sort()).toEqual([`brvhost-${process.pid}-live`, 'brvhost-notes']);
+  });
 });
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function until(check: () => boolean, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

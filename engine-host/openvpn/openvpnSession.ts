@@ -51,8 +51,6 @@ export interface Session {
 export class OpenVpnSession implements Session {
   private child: ChildProcess | null = null;
   private management: ManagementClient | null = null;
-  private dir: string | null = null;
-  private profilePath: string | null = null;
   private exited = false;
   private managed = false;
   private stopping = false;
@@ -95,13 +93,11 @@ export class OpenVpnSession implements Session {
   private launch(): void {
     const slot = this.options.takeSlot();
     this.slot = slot;
-    this.dir = slot.dir;
     this.listener = slot.listener;
     // The profile inside the 0700 directory is 0600 on top of that: a tiny local write, done at
     // once rather than as a trip through the thread pool. openvpn reads the file as soon as it
     // starts, so it is there before the launch (a pipe filled after the spawn made openvpn wait).
-    this.profilePath = slot.profilePath;
-    writeFileSync(this.profilePath, this.options.profile, { mode: 0o600, flag: 'wx' });
+    writeFileSync(slot.profilePath, this.options.profile, { mode: 0o600, flag: 'wx' });
     // openvpn connects to the socket we already listen on. A socket that cannot listen ends the
     // run, a later error only stops the listening.
     slot.listener.on('error', () => (this.managed ? this.closeListener() : this.fail()));
@@ -140,8 +136,7 @@ export class OpenVpnSession implements Session {
     // openvpn has parsed the whole profile before it connects: it goes while openvpn moves on.
     this.removeProfile();
     this.closeListener();
-    if (this.startTimer) clearTimeout(this.startTimer);
-    this.startTimer = null;
+    this.clearStartTimer();
   }
 
   private closeListener(): void {
@@ -231,10 +226,13 @@ export class OpenVpnSession implements Session {
     this.cancelHold = null;
   }
 
+  private clearStartTimer(): void {
+    if (this.startTimer) clearTimeout(this.startTimer);
+    this.startTimer = null;
+  }
+
   private removeProfile(): void {
-    const file = this.profilePath;
-    this.profilePath = null;
-    if (file) void unlink(file).catch(() => undefined);
+    if (this.slot) void unlink(this.slot.profilePath).catch(() => undefined);
   }
 
   private fail(): void {
@@ -255,14 +253,12 @@ export class OpenVpnSession implements Session {
     this.clearAuthTimer();
     if (!this.child) this.slot?.abandon();
     this.closeListener();
-    if (this.startTimer) clearTimeout(this.startTimer);
+    this.clearStartTimer();
     if (this.killTimer) clearTimeout(this.killTimer);
     this.management?.close();
     this.management = null;
     // Takes the socket openvpn may leave behind (FATAL, SIGKILL) with the directory.
-    if (this.dir) await rm(this.dir, { recursive: true, force: true }).catch(() => undefined);
-    this.dir = null;
-    this.profilePath = null;
+    if (this.slot) await rm(this.slot.dir, { recursive: true, force: true }).catch(() => undefined);
     this.events.onExit();
   }
 }

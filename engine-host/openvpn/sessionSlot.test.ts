@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openvpnArguments } from './openvpnCommand.ts';
 import { SessionSlots, type SessionSlot } from './sessionSlot.ts';
+import { processesMentioning } from '../processTesting.ts';
 
 /** Stands in for openvpn: writes the arguments it was started with to $SLOT_OUT. */
 const RECORDER = `import fs from 'node:fs';
@@ -46,15 +47,6 @@ function connects(socketPath: string): Promise<boolean> {
     });
     socket.once('error', () => resolve(false));
   });
-}
-
-/** PIDs of processes whose command line mentions `text`. */
-async function processesMentioning(text: string): Promise<number[]> {
-  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
-  const lines = await Promise.all(
-    pids.map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')),
-  );
-  return pids.filter((_, i) => lines[i]?.includes(text)).map(Number);
 }
 
 async function launchAndRead(slot: SessionSlot): Promise<string[]> {

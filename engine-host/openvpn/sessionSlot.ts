@@ -4,6 +4,7 @@ import { readdir, rm } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { isAlive } from '../processAlive.ts';
 import { openvpnArguments, type Command } from './openvpnCommand.ts';
 
 /** Each session's directory: the host's PID in its name tells whose it is. */
@@ -145,16 +146,6 @@ export class SessionSlots {
     const standby = this.ready;
     this.ready = null;
     if (standby) await discard(standby.slot);
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: alive, under another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
