@@ -6,17 +6,10 @@ import type { AnalyticsService } from './platform/analytics/analyticsService';
 import { MemoryKeyValueStore } from './platform/keyValueStore/memoryKeyValueStore';
 import type { PlatformServices } from './platform/services';
 import { settings } from './settings';
+import { deferred } from './core/utils/deferredTesting';
 
 // The loading behind the splash has tests of its own; here it would reach for the network.
 vi.mock('./ui/startupLoading', () => ({ startupLoading: vi.fn() }));
-
-function deferred<T = void>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 function fakeStart() {
   const log: string[] = [];

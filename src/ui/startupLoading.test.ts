@@ -15,22 +15,7 @@ import { MemoryKeyValueStore } from '../platform/keyValueStore/memoryKeyValueSto
 import { testPlatform } from '../platform/testPlatform';
 import { SimulatedVpnEngine } from '../platform/vpnEngine/simulatedVpnEngine';
 import { startupLoading, type ListCatalogue } from './startupLoading';
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../core/utils/deferredTesting';
 
 const named = (name: string, protocol = 'udp') => new VpnServer({ name, protocol, slug: name });
 
@@ -96,7 +81,7 @@ function fakeStore(info: AppUpdateInfo, failing?: keyof AppUpdateService) {
 
 /** A list catalogue whose replies the test releases one by one. */
 function heldCatalogue() {
-  const asked: { mode: string; reply: Deferred<VpnServer[]> }[] = [];
+  const asked: { mode: string; reply: ReturnType<typeof deferred<VpnServer[]>> }[] = [];
   const catalogue: ListCatalogue = {
     allServer: (mode: ServerMode) => {
       const reply = deferred<VpnServer[]>();

@@ -4,7 +4,7 @@ import { AdsProvider } from '../core/provider/adsProvider';
 import { ServerProvider } from '../core/provider/serverProvider';
 import { VpnProvider } from '../core/provider/vpnProvider';
 import type { AppContext } from '../core/utils/context';
-import type { AppUpdateService } from '../platform/appUpdate/appUpdateService';
+import { runUpdate, type AppUpdateService } from '../platform/appUpdate/appUpdateService';
 
 /** The catalogue call the loading makes; tests hand in one aimed at their own server. */
 export type ListCatalogue = Pick<VpnServerHttp, 'allServer'>;
@@ -28,15 +28,9 @@ export interface StartupTasks {
 
 const ignore = (): void => undefined;
 
-/** A flexible update is downloaded and installed; otherwise an immediate one is run. */
+/** The store's offer at start: whatever update it allows is run. */
 async function offerUpdate(store: AppUpdateService): Promise<void> {
-  const info = await store.getUpdateInfo();
-  if (info.flexibleUpdateAllowed) {
-    await store.startFlexibleUpdate();
-    await store.completeFlexibleUpdate();
-  } else if (info.immediateUpdateAllowed) {
-    await store.performImmediateUpdate();
-  }
+  await runUpdate(store, await store.getUpdateInfo());
 }
 
 /**

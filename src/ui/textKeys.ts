@@ -88,3 +88,8 @@ export type TextKey = (typeof TEXT_KEYS)[number];
 
 /** Placeholder for the product name, replaced after lookup where a screen asks for it. */
 export const APP_NAME_PLACEHOLDER = '$appname';
+
+/** The app's name where a text says "$appname". */
+export function withAppName(text: string): string {
+  return text.replaceAll(APP_NAME_PLACEHOLDER, 'Brivant');
+}

@@ -16,3 +16,13 @@ export interface AppUpdateService {
   /** The store's full-screen update flow. */
   performImmediateUpdate(): Promise<void>;
 }
+
+/** A flexible update is downloaded and installed where allowed; otherwise an immediate one. */
+export async function runUpdate(store: AppUpdateService, info: AppUpdateInfo): Promise<void> {
+  if (info.flexibleUpdateAllowed) {
+    await store.startFlexibleUpdate();
+    await store.completeFlexibleUpdate();
+  } else if (info.immediateUpdateAllowed) {
+    await store.performImmediateUpdate();
+  }
+}

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ScreenStack } from '../screenStack';
 import { testAppContext, withAppContext } from '../testApp';
 import { showMessageDialog, withProgressDialog } from './dialogs';
+import { deferred } from '../../core/utils/deferredTesting';
 
 afterEach(cleanup);
 
@@ -11,16 +12,6 @@ function stackOf() {
   const context = testAppContext();
   render(withAppContext(context, <ScreenStack navigator={context.navigator} />));
   return context;
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('message dialogs', () => {

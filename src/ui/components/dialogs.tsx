@@ -61,6 +61,18 @@ export function showMessageDialog<T>(
   return showDialog<T>(context, <MessageDialog {...props} />, options);
 }
 
+/** The catalogue could not be reached: one "understand" to close. */
+export async function showServerError(
+  context: AppContext,
+  tr: (key: string) => string,
+): Promise<void> {
+  await showMessageDialog(context, {
+    title: tr('error_server_title'),
+    message: tr('error_server_desc'),
+    actions: [{ label: tr('understand'), value: true }],
+  });
+}
+
 /**
  * A circular progress indicator in a square box: the size of its edge and, when given, the
  * radius of its corners, in CSS pixels.

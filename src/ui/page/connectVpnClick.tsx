@@ -1,13 +1,13 @@
 import { createElement, Suspense } from 'react';
 import type { VpnConfig } from '../../core/models/vpnConfig';
 import { AdsProvider } from '../../core/provider/adsProvider';
-import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
+import { MainScreenProvider, SERVER_LIST_PAGE } from '../../core/provider/mainScreenProvider';
 import type { VpnProvider } from '../../core/provider/vpnProvider';
 import type { AppContext } from '../../core/utils/context';
 import { startScreen } from '../../core/utils/navigations';
 import { Preferences } from '../../core/utils/preferences';
 import { settings } from '../../settings';
-import { showMessageDialog, withProgressDialog } from '../components/dialogs';
+import { showMessageDialog, showServerError, withProgressDialog } from '../components/dialogs';
 import { lazyScreen } from '../lazyScreen';
 
 /** The summary, in a chunk of its own; the home page fetches it ahead. */
@@ -20,7 +20,6 @@ export const DISCONNECT_AD_DELAY_MS = 1000;
 /** From a connect tap to the rating prompt. */
 export const RATING_PROMPT_DELAY_MS = 5000;
 /** The page of the server list. */
-const SERVER_LIST_PAGE = 3;
 
 export interface ConnectProcedure {
   readonly context: AppContext;
@@ -114,7 +113,7 @@ async function connect(
   const slug = server.slug;
   if (!server.config && slug) {
     // Fetched once: a reply without a profile ends here instead of asking again.
-    if (fetched) return showServerError(procedure);
+    if (fetched) return showServerError(procedure.context, procedure.tr);
     let details: VpnConfig | null = null;
     try {
       ({ value: details } = await withProgressDialog(
@@ -125,7 +124,7 @@ async function connect(
     } catch (error) {
       logFailure('The server details could not be fetched')(error);
     }
-    if (!details) return showServerError(procedure);
+    if (!details) return showServerError(procedure.context, procedure.tr);
     return chooseBranch(procedure, provider, true);
   }
   const profile = server.config ?? '';
@@ -175,14 +174,6 @@ async function askForServer({ context, tr }: ConnectProcedure): Promise<void> {
     actions: [{ label: tr('choose_server'), value: true }],
   });
   if (chosen === true) MainScreenProvider.instance(context).pageIndex = SERVER_LIST_PAGE;
-}
-
-async function showServerError({ context, tr }: ConnectProcedure): Promise<void> {
-  await showMessageDialog(context, {
-    title: tr('error_server_title'),
-    message: tr('error_server_desc'),
-    actions: [{ label: tr('understand'), value: true }],
-  });
 }
 
 async function ratingPrompt({ context, tr, ratingDraw }: ConnectProcedure): Promise<void> {

@@ -1,7 +1,7 @@
 import { IonSpinner } from '../ionic';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AdsProvider } from '../../core/provider/adsProvider';
-import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
+import { MainScreenProvider, SERVER_LIST_PAGE } from '../../core/provider/mainScreenProvider';
 import { VpnProvider } from '../../core/provider/vpnProvider';
 import { flagImageUrl } from '../../core/utils/flags';
 import { localeTag } from '../../core/utils/locales';
@@ -26,8 +26,6 @@ export const MATERIAL_RED = '#F44336';
 export const MATERIAL_ORANGE = '#FF9800';
 const ACCENT = '#F15B25';
 const DARK_GREY = '#212121';
-
-const SERVER_LIST_PAGE = 3;
 
 /** The status word's key or text and its colour, for the stage as the holder gives it. */
 export function statusWord(stage: string | null): { key?: string; text?: string; color: string } {
@@ -56,10 +54,7 @@ export interface BerandaPageProps {
 export function BerandaPage({ ratingDraw = evenChance }: BerandaPageProps): ReactNode {
   const context = useScreenContext();
   const { tr } = useLocalization();
-  const procedure = useMemo<ConnectProcedure>(
-    () => ({ context, tr, ratingDraw }),
-    [context, tr, ratingDraw],
-  );
+  const procedure: ConnectProcedure = { context, tr, ratingDraw };
 
   useEffect(() => {
     void AdsProvider.instance(context).initInterstitial();

@@ -17,6 +17,7 @@ import type { VpnEngine } from '../../platform/vpnEngine/vpnEngine';
 import { AppContextProvider } from '../appContext';
 import { LocalizationProvider } from '../localizationProvider';
 import { ScreenStack } from '../screenStack';
+export { deferred } from '../../core/utils/deferredTesting';
 
 /** The string tables of the app, read from the assets folder. */
 export async function loadTable(path: string): Promise<unknown> {
@@ -98,15 +99,4 @@ export async function renderScreen(screen: ReactNode, setup: ScreenSetup = {}) {
   // Let the first answers of the platform (device, package information) arrive.
   await act(async () => undefined);
   return { view, context, provider, engine, store, localization, tables };
-}
-
-/** A promise settled from outside, for work that is still running. */
-export function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

@@ -365,6 +365,9 @@ describe('the update check', () => {
     appUpdate.performImmediateUpdate.mockImplementation(async () => void order.push('immediate'));
     await settingsPage({ platform: { appUpdate } });
     await userEvent.click(entry('Check for updates'));
+    // The answer is in and its flow has run (or, for "neither", has had its chance to).
+    await vi.waitFor(() => expect(appUpdate.getUpdateInfo).toHaveBeenCalled());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     await vi.waitFor(() => expect(order).toEqual(calls));
     expect(screen.queryByRole('dialog')).toBeNull();
   });

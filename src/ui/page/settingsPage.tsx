@@ -3,12 +3,13 @@ import { useTranslation } from 'react-i18next';
 import { VpnProvider } from '../../core/provider/vpnProvider';
 import type { AppContext } from '../../core/utils/context';
 import { showDialog, startScreen } from '../../core/utils/navigations';
+import { runUpdate } from '../../platform/appUpdate/appUpdateService';
 import { useAppContext, useWatch } from '../appContext';
 import { PRIVACY_POLICY_DOCUMENT, TERMS_DOCUMENT } from '../assetPaths';
 import { AppIcon } from '../components/appIcon';
 import { CheckMark } from '../components/checkMark';
 import { ColumnDivider } from '../components/customDivider';
-import { showMessageDialog, withProgressDialog } from '../components/dialogs';
+import { showMessageDialog, showServerError, withProgressDialog } from '../components/dialogs';
 import type { IconRole } from '../icons';
 import { useCloseRoute } from '../routeCloser';
 import { AboutScreen } from '../screens/aboutScreen';
@@ -54,12 +55,7 @@ export async function _checkUpdateClick(context: AppContext, tr: Translate): Pro
     return;
   }
   try {
-    if (info.flexibleUpdateAllowed) {
-      await updates.startFlexibleUpdate();
-      await updates.completeFlexibleUpdate();
-    } else if (info.immediateUpdateAllowed) {
-      await updates.performImmediateUpdate();
-    }
+    await runUpdate(updates, info);
   } catch (error) {
     // Declined, cancelled or failed in the store's own screens: the store has said so there.
     console.warn('[update] the update did not complete', error);
@@ -102,13 +98,7 @@ export async function _setProtocol(
   await held.refreshConfig(context, {
     withProgress: async (work) =>
       (await withProgressDialog(context, work, { dismissible: false })).value,
-    showServerError: async () => {
-      await showMessageDialog(context, {
-        title: tr('error_server_title'),
-        message: tr('error_server_desc'),
-        actions: [{ label: tr('understand'), value: true }],
-      });
-    },
+    showServerError: () => showServerError(context, tr),
     closeLayer: close,
   });
 }

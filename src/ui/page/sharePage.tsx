@@ -6,10 +6,8 @@ import { settings } from '../../settings';
 import { useAppContext } from '../appContext';
 import { VPN_SHARE_IMAGE, assetUrl } from '../assetPaths';
 import { ColumnDivider } from '../components/customDivider';
-import { APP_NAME_PLACEHOLDER } from '../textKeys';
+import { withAppName } from '../textKeys';
 import './sharePage.css';
-
-const APP_NAME = 'Brivant';
 
 /** The text shared: the invitation, then the app's store page on the next line. */
 export function shareMessage(invitation: string, packageName: string): string {
@@ -49,7 +47,7 @@ export function SharePage(): ReactNode {
           {t('share_title')}
         </h2>
         <p className="share-desc" dir="auto">
-          {t('share_desc').replaceAll(APP_NAME_PLACEHOLDER, APP_NAME)}
+          {withAppName(t('share_desc'))}
         </p>
         <ColumnDivider height={10} />
         <button

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AdsProvider } from '../../core/provider/adsProvider';
 import { useAppContext } from '../appContext';
 import { AppBar } from '../components/appBar';
+import { InlineAdView } from '../components/bannerView';
 import { HtmlDocument } from '../components/htmlDocument';
 import { ScaffoldLTR } from '../components/scaffoldLTR';
 import './htmlLoaderScreen.css';
@@ -25,7 +26,7 @@ export function HtmlLoaderScreen({ assetPath, title }: HtmlLoaderScreenProps): R
         {/* Where the keyboard focus can rest at the end of the document. */}
         <div className="html-loader-end" tabIndex={-1} />
       </div>
-      <div className="html-loader-ad" style={{ width: ad.width, height: ad.height }} />
+      <InlineAdView area={ad} />
     </div>,
   );
 }

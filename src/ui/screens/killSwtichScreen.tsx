@@ -5,10 +5,8 @@ import { useAppContext } from '../appContext';
 import { AppBar } from '../components/appBar';
 import { ColumnDivider } from '../components/customDivider';
 import { ScaffoldLTR } from '../components/scaffoldLTR';
-import { APP_NAME_PLACEHOLDER } from '../textKeys';
+import { withAppName } from '../textKeys';
 import './infoScreens.css';
-
-const APP_NAME = 'Brivant';
 
 /** A guide in three steps to the phone's always-on VPN setting, with a button that opens it. */
 export function KillSwitchScreen(): ReactNode {
@@ -26,7 +24,7 @@ export function KillSwitchScreen(): ReactNode {
           <p dir="auto">{`1. ${t('killswitch_step1')}`}</p>
           <ColumnDivider height={10} />
           {/* Only this step names the app. */}
-          <p dir="auto">{`2. ${t('killswitch_step2').replaceAll(APP_NAME_PLACEHOLDER, APP_NAME)}`}</p>
+          <p dir="auto">{`2. ${withAppName(t('killswitch_step2'))}`}</p>
           <ColumnDivider height={10} />
           <p dir="auto">{`3. ${t('killswitch_step3')}`}</p>
           <ColumnDivider height={15} />

@@ -1,5 +1,5 @@
 import { createElement, Suspense, useEffect, type ReactNode } from 'react';
-import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
+import { MainScreenProvider, SERVER_LIST_PAGE } from '../../core/provider/mainScreenProvider';
 import type { AppContext } from '../../core/utils/context';
 import { QVPN } from '../../core/utils/Tavrin';
 import { BACKGROUND_CITY_IMAGE, BACKGROUND_TOP_IMAGE } from '../assetPaths';
@@ -22,9 +22,6 @@ const BAR: readonly BarButton[] = [
   { page: 2, label: 'Settings', icon: 'navSettings' },
 ];
 
-/** The page-3 server list has no bottom bar. */
-const PAGE_WITHOUT_BAR = 3;
-
 /**
  * The back action once nothing is stacked over the main screen: the server list goes home,
  * other pages one index down, and home sends the app to the background.
@@ -33,7 +30,7 @@ export function mainScreenBack(context: AppContext): void {
   const pages = MainScreenProvider.instance(context);
   const index = pages.pageIndex;
   if (index === 0) QVPN.closeApp(context);
-  else if (index === PAGE_WITHOUT_BAR) pages.pageIndex = 0;
+  else if (index === SERVER_LIST_PAGE) pages.pageIndex = 0;
   else pages.pageIndex = index - 1;
 }
 
@@ -63,7 +60,7 @@ export function MainScreen(): ReactNode {
       <div className="main-screen-page">
         <Suspense fallback={null}>{Page ? createElement(Page.Component) : null}</Suspense>
       </div>
-      {index === PAGE_WITHOUT_BAR ? null : (
+      {index === SERVER_LIST_PAGE ? null : (
         <nav className="main-screen-bar">
           {BAR.map((button) => (
             <button

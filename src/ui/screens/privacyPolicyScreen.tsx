@@ -9,8 +9,6 @@ import { ScaffoldLTR } from '../components/scaffoldLTR';
 import type { RootState } from '../root';
 import './privacyPolicyScreen.css';
 
-export const PRIVACY_POLICY_ASSET = PRIVACY_POLICY_DOCUMENT;
-
 /**
  * The privacy-policy gate of the first start: the policy scrolls inside the card between its
  * title and the button, which both stay put. Accepting stores it and lets the root move on.
@@ -40,7 +38,7 @@ export function PrivacyPolicyIntroScreen({ rootState }: { rootState: RootState }
           role="region"
           aria-label={t('privacypolicy_title')}
         >
-          <HtmlDocument assetPath={PRIVACY_POLICY_ASSET} />
+          <HtmlDocument assetPath={PRIVACY_POLICY_DOCUMENT} />
         </div>
         <button type="button" className="privacy-gate-accept" onClick={_accAndContinueClick}>
           {t('accept_continue')}

@@ -17,6 +17,7 @@ import { ScreenStack } from '../screenStack';
 import { testAppContext, withAppContext } from '../testApp';
 import { SelectVpnScreen } from './selectVpnScreen';
 import type { SelectionCatalogue } from './vpnServerButton';
+import { deferred } from '../../core/utils/deferredTesting';
 
 // jsdom lays nothing out: the list's scroll box gets a phone-sized view and each row the
 // height it has on a phone, so that the virtual list draws what it would draw there.
@@ -41,12 +42,6 @@ afterAll(() => {
     if (descriptor) Object.defineProperty(HTMLElement.prototype, property, descriptor);
   }
 });
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 const row = (slug: string | undefined, protocol: string | undefined, name?: string): VpnServer =>
   // No flag: jsdom decodes no images.
