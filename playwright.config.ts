@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromiumPath';
-
-const port = Number(process.env.BRIVANT_SERVER_PORT ?? 8787);
+import { APP_ORIGIN } from './e2e/support/appOrigin';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -12,7 +11,7 @@ export default defineConfig({
   reporter: [['list']],
   timeout: 60_000,
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: APP_ORIGIN,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS],
@@ -25,7 +24,7 @@ export default defineConfig({
   ],
   webServer: {
     command: 'npx tsx server/main.ts',
-    url: `http://127.0.0.1:${port}/`,
+    url: `${APP_ORIGIN}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
     env: {

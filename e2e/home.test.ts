@@ -1,36 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { HomePage, STATUS_COLOURS } from './pages/homePage';
+import { HomePage, STATUS_COLOURS, kbps, seedReturningUser } from './pages/homePage';
 import { MainScreenPage } from './pages/mainScreenPage';
 import { SpeedTestPage } from './pages/speedTestPage';
 import { SummaryPage } from './pages/summaryPage';
 
-/**
- * What this device already knows before the app opens: the server chosen last time, ad consent
- * given, and the rating prompt seen (it comes by chance; the unit tests cover it).
- */
-async function returningUser(page: Page, serverSlug: string): Promise<void> {
-  await page.addInitScript((slug) => {
-    localStorage.setItem('brivant.token', JSON.stringify(slug));
-    localStorage.setItem('brivant.privacy-policy', 'true');
-    localStorage.setItem('brivant.show_dialog', 'true');
-    localStorage.setItem('brivant.testAdConsent', 'granted');
-  }, serverSlug);
-}
-
 async function openHome(page: Page, serverSlug: string): Promise<HomePage> {
-  await returningUser(page, serverSlug);
+  await seedReturningUser(page, serverSlug);
   await new MainScreenPage(page).launch();
   const home = new HomePage(page);
   await expect(home.root).toBeVisible();
   // The interstitial the page preloads (the test ad network takes 300 ms).
   await page.clock.runFor(500);
   return home;
-}
-
-/** A figure such as "1,234 Kbps" as a number. */
-function kbps(text: string | null): number {
-  const match = /^([\d,]+) Kbps$/.exec(text ?? '');
-  return match ? Number(match[1]?.replaceAll(',', '')) : Number.NaN;
 }
 
 test.describe('home page with the simulated engine', () => {

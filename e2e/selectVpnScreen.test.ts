@@ -8,9 +8,9 @@ import { MainScreenPage } from './pages/mainScreenPage';
 import { SelectVpnScreenPage } from './pages/selectVpnScreenPage';
 import { SpeedTestPage } from './pages/speedTestPage';
 import { CatalogueBackend } from './support/catalogueBackend';
+import { APP_ORIGIN } from './support/appOrigin';
 
 const REWARD_SECONDS = 5;
-const APP_ORIGIN = 'http://127.0.0.1:8787';
 
 /** Opens the app on the main screen, then its server list. */
 async function openServerList(page: Page): Promise<SelectVpnScreenPage> {

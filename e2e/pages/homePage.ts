@@ -7,6 +7,26 @@ export const STATUS_COLOURS = {
   orange: 'rgb(255, 152, 0)',
 } as const;
 
+/**
+ * What this device already knows before the app opens: the server chosen last time, the privacy
+ * policy accepted, ad consent given, and the rating prompt seen (it comes by chance; the unit
+ * tests cover it).
+ */
+export async function seedReturningUser(page: Page, serverSlug: string): Promise<void> {
+  await page.addInitScript((slug) => {
+    localStorage.setItem('brivant.token', JSON.stringify(slug));
+    localStorage.setItem('brivant.privacy-policy', 'true');
+    localStorage.setItem('brivant.show_dialog', 'true');
+    localStorage.setItem('brivant.testAdConsent', 'granted');
+  }, serverSlug);
+}
+
+/** A figure such as "1,234 Kbps" as a number. */
+export function kbps(text: string | null): number {
+  const match = /^([\d,]+) Kbps$/.exec(text ?? '');
+  return match ? Number(match[1]?.replaceAll(',', '')) : Number.NaN;
+}
+
 /** The home page (page 0): status, the big button, the location and the traffic figures. */
 export class HomePage {
   readonly root: Locator;

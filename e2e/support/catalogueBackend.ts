@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildServer, type CatalogueServer } from '../../server/app';
+import { APP_ORIGIN } from './appOrigin';
 
 /** Where the app sends its catalogue requests (the shared backend of the suite). */
-const APP_API = 'http://127.0.0.1:8787/api/';
+const APP_API = `${APP_ORIGIN}/api/`;
 
 /**
  * A catalogue backend of one test, with the seed catalogue in a file of its own, that the

@@ -1,5 +1,5 @@
 import { expect, test as base, type Page } from '@playwright/test';
-import { HomePage, STATUS_COLOURS } from '../pages/homePage';
+import { HomePage, STATUS_COLOURS, kbps, seedReturningUser } from '../pages/homePage';
 import { MainScreenPage } from '../pages/mainScreenPage';
 import { SummaryPage } from '../pages/summaryPage';
 import { TUNNEL_SERVERS, startTunnelStack, tunnelBlocker, type TunnelStack } from './tunnelStack';
@@ -23,12 +23,7 @@ const test = base.extend<{ tunnelOrigin: string }, { tunnel: TunnelStack }>({
 
 /** Opens the app with `slug` as the server chosen last time. */
 async function openHomeOn(page: Page, slug: string): Promise<HomePage> {
-  await page.addInitScript((chosen) => {
-    localStorage.setItem('brivant.token', JSON.stringify(chosen));
-    localStorage.setItem('brivant.privacy-policy', 'true');
-    localStorage.setItem('brivant.show_dialog', 'true');
-    localStorage.setItem('brivant.testAdConsent', 'granted');
-  }, slug);
+  await seedReturningUser(page, slug);
   await new MainScreenPage(page).launch();
   const home = new HomePage(page);
   await expect(home.root).toBeVisible();
@@ -36,11 +31,6 @@ async function openHomeOn(page: Page, slug: string): Promise<HomePage> {
   await page.clock.runFor(500);
   await home.recordStatusWords();
   return home;
-}
-
-function kbps(text: string | null): number {
-  const match = /^([\d,]+) Kbps$/.exec(text ?? '');
-  return match ? Number(match[1]?.replaceAll(',', '')) : Number.NaN;
 }
 
 test.describe('home page over a real OpenVPN tunnel', () => {
