@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { HomePage } from './pages/homePage';
 import { MainScreenPage } from './pages/mainScreenPage';
 import { SelectVpnScreenPage } from './pages/selectVpnScreenPage';
@@ -23,14 +23,12 @@ async function openServerList(page: Page): Promise<SelectVpnScreenPage> {
 /** The lists the page asks the catalogue for, in order ("free", "pro"), answered or not. */
 function recordListRequests(page: Page): string[] {
   const asked: string[] = [];
-  page.on('requestfinished', (request) => {
+  const note = (request: Request): void => {
     const match = /\/api\/allservers\/(\w+)/.exec(request.url());
     if (match?.[1]) asked.push(match[1]);
-  });
-  page.on('requestfailed', (request) => {
-    const match = /\/api\/allservers\/(\w+)/.exec(request.url());
-    if (match?.[1]) asked.push(match[1]);
-  });
+  };
+  page.on('requestfinished', note);
+  page.on('requestfailed', note);
   return asked;
 }
 

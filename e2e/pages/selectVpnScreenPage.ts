@@ -50,14 +50,6 @@ export class SelectVpnScreenPage {
     await this.dialog.getByRole('button', { name: label }).click();
   }
 
-  /** A tap on the dimmed background beside the open dialog. */
-  async tapOutside(): Promise<void> {
-    await this.page
-      .getByTestId('dialog-backdrop')
-      .last()
-      .click({ position: { x: 5, y: 5 } });
-  }
-
   /** Drags the list down from its top, as a finger would, and lets go. */
   async pullToRefresh(): Promise<void> {
     const box = await this.list.boundingBox();

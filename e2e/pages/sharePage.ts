@@ -10,7 +10,6 @@ export class SharePage {
   readonly shareDialog: Locator;
   readonly shareMessage: Locator;
   readonly copy: Locator;
-  readonly closeDialog: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-screen="SharePage"]');
@@ -21,6 +20,5 @@ export class SharePage {
     this.shareDialog = page.getByTestId('share-dialog');
     this.shareMessage = this.shareDialog.getByTestId('share-message');
     this.copy = this.shareDialog.getByRole('button', { name: 'Copy' });
-    this.closeDialog = this.shareDialog.getByRole('button', { name: 'Close' });
   }
 }

@@ -9,7 +9,6 @@ export class SummaryPage {
   readonly received: Locator;
   readonly sent: Locator;
   readonly banner: Locator;
-  readonly stars: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-screen="InfoDisconnect"]');
@@ -19,6 +18,5 @@ export class SummaryPage {
     this.received = this.root.getByTestId('summary-received');
     this.sent = this.root.getByTestId('summary-sent');
     this.banner = this.root.getByTestId('summary-banner');
-    this.stars = this.root.getByRole('button', { name: 'Rate us' });
   }
 }

@@ -30,14 +30,18 @@ interface Rule {
   readonly min?: number;
   /** Checks every argument after `args`; without it no further argument is allowed. */
   readonly rest?: Arg;
-  /** At least this many arguments in all (with `rest`). */
-  readonly atLeast?: number;
 }
 
 const oneOf =
   (...words: string[]): Arg =>
   (word) =>
     words.includes(word);
+
+/** The flags redirect-gateway and redirect-private share. */
+const REDIRECT_FLAGS = ['local', 'autolocal', 'def1', 'bypass-dhcp', 'bypass-dns', 'block-local'];
+
+/** An option name as ignore-unknown-option takes it. */
+const optionWord: Arg = (word) => /^[a-z0-9-]{1,64}$/.test(word);
 
 const integer =
   (min: number, max: number): Arg =>
@@ -188,24 +192,14 @@ const ALLOWED: ReadonlyMap<string, Rule> = new Map<string, Rule>([
     'redirect-gateway',
     {
       args: [],
-      rest: oneOf(
-        'local',
-        'autolocal',
-        'def1',
-        'bypass-dhcp',
-        'bypass-dns',
-        'block-local',
-        'ipv4',
-        '!ipv4',
-        'ipv6',
-      ),
+      rest: oneOf(...REDIRECT_FLAGS, 'ipv4', '!ipv4', 'ipv6'),
     },
   ],
   [
     'redirect-private',
     {
       args: [],
-      rest: oneOf('local', 'autolocal', 'def1', 'bypass-dhcp', 'bypass-dns', 'block-local'),
+      rest: oneOf(...REDIRECT_FLAGS),
     },
   ],
   ['block-ipv6', flag],
@@ -235,7 +229,7 @@ const ALLOWED: ReadonlyMap<string, Rule> = new Map<string, Rule>([
       min: 1,
     },
   ],
-  ['dns', { args: [oneOf('server', 'search-domains')], rest: dnsWord, atLeast: 2 }],
+  ['dns', { args: [oneOf('server', 'search-domains'), dnsWord], rest: dnsWord }],
   // Windows only: openvpn on Linux refuses it bare; catalogues send it behind "setenv opt"
   ['block-outside-dns', flag],
   // logging, which goes to the host's own output only
@@ -245,10 +239,7 @@ const ALLOWED: ReadonlyMap<string, Rule> = new Map<string, Rule>([
   // syntax; openvpn runs no script here, so its environment reaches nothing
   ['setenv', { args: [envName, text], min: 1 }],
   ['setenv-safe', { args: [envName, text], min: 1 }],
-  [
-    'ignore-unknown-option',
-    { args: [], rest: (word) => /^[a-z0-9-]{1,64}$/.test(word), atLeast: 1 },
-  ],
+  ['ignore-unknown-option', { args: [optionWord], rest: optionWord }],
 ]);
 
 /** Key and certificate material: allowed only as an inline block, never naming a file. */
@@ -266,7 +257,7 @@ const INLINE_MATERIAL: ReadonlySet<string> = new Set([
 
 function argumentsFit(rule: Rule, args: readonly string[]): boolean {
   const min = rule.min ?? rule.args.length;
-  if (args.length < Math.max(min, rule.atLeast ?? 0)) return false;
+  if (args.length < min) return false;
   if (args.length > rule.args.length && !rule.rest) return false;
   return args.every((word, index) => {
     const check = rule.args[index] ?? rule.rest;

@@ -8,8 +8,8 @@ export interface LazyScreen<P extends object = object> {
 
 /**
  * A screen whose code loads on first use, or earlier through `preload` (the root preloads every
- * screen behind the splash, so the first tap after it waits for nothing). A failed fetch is
- * tried again on the next use.
+ * screen behind the splash, so the first tap after it waits for nothing). A failed preload is
+ * tried again when the screen is first drawn.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;

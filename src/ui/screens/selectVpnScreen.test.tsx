@@ -360,7 +360,6 @@ describe('the server list', () => {
   });
 
   it('after a failed fetch offers the error and a retry, with the spinner while it runs', async () => {
-    const lists: Setup['lists'] = { FREE: 'fail' };
     const connected = { value: false };
     const { engine } = fakeEngine(connected);
     const context = testAppContext({ createVpnEngine: () => engine });
@@ -377,7 +376,7 @@ describe('the server list', () => {
     render(withAppContext(context, <SelectVpnScreen catalogue={() => catalogue} />));
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
     await waitFor(() => expect(pending).toHaveLength(1));
-    await act(async () => pending[0]?.resolve({ servers: [], failed: lists.FREE === 'fail' }));
+    await act(async () => pending[0]?.resolve({ servers: [], failed: true }));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'error_server_titleerror_server_desc',
     );
