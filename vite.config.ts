@@ -61,7 +61,12 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'engine-host/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'contracts/**/*.test.ts',
+            'server/**/*.test.ts',
+            'engine-host/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
     ],
