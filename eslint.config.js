@@ -4,6 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const IONIC_THROUGH_ONE_MODULE = {
+  name: '@ionic/react',
+  message: 'Import Ionic through src/ui/ionic.ts: it sets Ionic up, off the start path.',
+};
+
+const TEXT_KEYS_CHECKED = {
+  name: 'react-i18next',
+  importNames: ['useTranslation'],
+  message: 'Use useTranslation from src/ui/localizationProvider.tsx: it checks the text keys.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -65,15 +76,16 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: '@ionic/react',
-              message:
-                'Import Ionic through src/ui/ionic.ts: it sets Ionic up, off the start path.',
-            },
-          ],
+          paths: [IONIC_THROUGH_ONE_MODULE, TEXT_KEYS_CHECKED],
         },
       ],
+    },
+  },
+  {
+    // The typed hook itself wraps react-i18next's.
+    files: ['src/ui/localizationProvider.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [IONIC_THROUGH_ONE_MODULE] }],
     },
   },
   prettier,

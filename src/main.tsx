@@ -4,12 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { createRoot } from 'react-dom/client';
 import { createAppContext } from './core/provider/holders';
-import {
-  fetchAsset,
-  installLocalization,
-  Localization,
-  navigatorLocale,
-} from './core/utils/localization';
+import { fetchAsset, Localization, navigatorLocale } from './core/utils/localization';
 import { createPlatform } from './platform/createPlatform';
 import type { KeyValueStore } from './platform/keyValueStore/keyValueStore';
 import type { PlatformServices } from './platform/services';
@@ -54,7 +49,6 @@ export async function main(deps: MainDeps = defaultMainDeps): Promise<void> {
 
   const localization = deps.createLocalization(services.keyValueStore);
   await localization.init();
-  installLocalization(localization);
 
   const container = deps.container();
   if (!container) throw new Error('The page has no #root element');

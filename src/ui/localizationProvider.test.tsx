@@ -1,9 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useTranslation } from 'react-i18next';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Localization } from '../core/utils/localization';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memoryKeyValueStore';
-import { LocalizationProvider, useLocalization } from './localizationProvider';
+import { LocalizationProvider, useLocalization, useTranslation } from './localizationProvider';
 
 afterEach(cleanup);
 
@@ -31,14 +30,21 @@ function Picker() {
   );
 }
 
+/** The tables above, started in English. */
+async function startedInEnglish(warn: (message: string) => void = () => undefined) {
+  const localization = new Localization({
+    store: new MemoryKeyValueStore(),
+    loadTable: async (path) => TABLES[path],
+    deviceLocale: () => 'en-US',
+    warn,
+  });
+  await localization.init();
+  return localization;
+}
+
 describe('LocalizationProvider', () => {
   it('redraws the texts on a language change; the document stays left to right', async () => {
-    const localization = new Localization({
-      store: new MemoryKeyValueStore(),
-      loadTable: async (path) => TABLES[path],
-      deviceLocale: () => 'en-US',
-    });
-    await localization.init();
+    const localization = await startedInEnglish();
     render(
       <LocalizationProvider localization={localization}>
         <Label />
@@ -57,5 +63,25 @@ describe('LocalizationProvider', () => {
     expect(screen.getByTestId('picker')).toHaveTextContent('ar الإعدادات');
     expect(document.documentElement.lang).toBe('ar-US');
     expect(document.documentElement.dir).toBe('ltr');
+  });
+
+  it('takes only keys of the string tables; a mistyped key fails to compile and shows as itself', async () => {
+    function Mistyped() {
+      const { t } = useTranslation();
+      const { tr } = useLocalization();
+      // @ts-expect-error "setings" is not a key of the string tables
+      const hook = t('setings');
+      // @ts-expect-error likewise through the handle of the language picker
+      const handle = tr('setings');
+      return <p data-testid="mistyped">{`${hook} ${handle}`}</p>;
+    }
+    const warn = vi.fn();
+    render(
+      <LocalizationProvider localization={await startedInEnglish(warn)}>
+        <Mistyped />
+      </LocalizationProvider>,
+    );
+    expect(screen.getByTestId('mistyped')).toHaveTextContent('setings setings');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('"setings"'));
   });
 });

@@ -1,7 +1,15 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { I18nextProvider } from 'react-i18next';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { I18nextProvider, useTranslation as useI18nextTranslation } from 'react-i18next';
 import type { Localization } from '../core/utils/localization';
 import { localeTag, type Locale } from '../core/utils/locales';
+import type { Translate } from './textKeys';
 
 const LocalizationContext = createContext<Localization | undefined>(undefined);
 
@@ -36,9 +44,18 @@ export function useActiveLocale(localization: Localization): Locale {
   return localization.locale;
 }
 
+/**
+ * The texts of the active language for a component: react-i18next's hook, with every key
+ * checked against the keys of the string tables. The caller redraws on a language change.
+ */
+export function useTranslation(): { readonly t: Translate } {
+  const { t } = useI18nextTranslation();
+  return { t: useCallback<Translate>((key) => t(key), [t]) };
+}
+
 export interface LocalizationHandle {
   readonly locale: Locale;
-  readonly tr: (key: string) => string;
+  readonly tr: Translate;
   readonly setLocale: (locale: Locale) => Promise<void>;
 }
 

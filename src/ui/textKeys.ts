@@ -86,6 +86,9 @@ export const TEXT_KEYS = [
 
 export type TextKey = (typeof TEXT_KEYS)[number];
 
+/** The text of a key in the active language; a key outside `TEXT_KEYS` does not compile. */
+export type Translate = (key: TextKey) => string;
+
 /** Placeholder for the product name, replaced after lookup where a screen asks for it. */
 export const APP_NAME_PLACEHOLDER = '$appname';
 

@@ -144,25 +144,3 @@ export class Localization extends ChangeNotifier {
     return key;
   }
 }
-
-let installed: Localization | undefined;
-
-/** Makes `localization` the one that `tr` and `setLocale` use. */
-export function installLocalization(localization: Localization): void {
-  installed = localization;
-}
-
-export function localization(): Localization {
-  if (!installed) throw new Error('No localization installed');
-  return installed;
-}
-
-/** The text for `key` in the active locale. */
-export function tr(key: string): string {
-  return localization().tr(key);
-}
-
-/** Changes the app's language (see `Localization.setLocale`). */
-export function setLocale(locale: Locale): Promise<void> {
-  return localization().setLocale(locale);
-}

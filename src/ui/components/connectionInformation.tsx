@@ -1,6 +1,6 @@
 import { IonSpinner } from '../ionic';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../localizationProvider';
 import { VpnServerHttp } from '../../core/https/vpnServerHttp';
 import type { IpDetail } from '../../core/models/ipDetail';
 import { VpnProvider } from '../../core/provider/vpnProvider';

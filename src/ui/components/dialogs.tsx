@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { AppContext } from '../../core/utils/context';
 import { showDialog } from '../../core/utils/navigations';
 import { useCloseRoute } from '../routeCloser';
+import type { Translate } from '../textKeys';
 import './dialogs.css';
 
 /** One answer of a message dialog: its button text and the value the dialog closes with. */
@@ -62,10 +63,7 @@ export function showMessageDialog<T>(
 }
 
 /** The catalogue could not be reached: one "understand" to close. */
-export async function showServerError(
-  context: AppContext,
-  tr: (key: string) => string,
-): Promise<void> {
+export async function showServerError(context: AppContext, tr: Translate): Promise<void> {
   await showMessageDialog(context, {
     title: tr('error_server_title'),
     message: tr('error_server_desc'),

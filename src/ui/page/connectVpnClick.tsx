@@ -9,6 +9,7 @@ import { Preferences } from '../../core/utils/preferences';
 import { settings } from '../../settings';
 import { showMessageDialog, showServerError, withProgressDialog } from '../components/dialogs';
 import { lazyScreen } from '../lazyScreen';
+import type { Translate } from '../textKeys';
 
 /** The summary, in a chunk of its own; the home page fetches it ahead. */
 export const INFO_DISCONNECT = lazyScreen(() =>
@@ -24,7 +25,7 @@ export const RATING_PROMPT_DELAY_MS = 5000;
 export interface ConnectProcedure {
   readonly context: AppContext;
   /** The text of a key in the active language, looked up when it is shown. */
-  readonly tr: (key: string) => string;
+  readonly tr: Translate;
   /** The draw that decides whether the rating prompt shows: true with even chances. */
   readonly ratingDraw: () => boolean;
 }

@@ -11,6 +11,7 @@ import { AppIcon } from '../components/appIcon';
 import { CustomImage } from '../components/customImage';
 import { useLocalization } from '../localizationProvider';
 import { openSpeedTestScreen } from '../screens/openSpeedTestScreen';
+import type { TextKey } from '../textKeys';
 import {
   connectVpnClick,
   evenChance,
@@ -28,7 +29,11 @@ const ACCENT = '#F15B25';
 const DARK_GREY = '#212121';
 
 /** The status word's key or text and its colour, for the stage as the holder gives it. */
-export function statusWord(stage: string | null): { key?: string; text?: string; color: string } {
+export function statusWord(stage: string | null): {
+  key?: TextKey;
+  text?: string;
+  color: string;
+} {
   if (stage === 'connected') return { key: 'protected', color: MATERIAL_GREEN };
   if (stage === null || stage === 'disconnected' || stage.trim() === '') {
     return { key: 'unprotected', color: MATERIAL_RED };

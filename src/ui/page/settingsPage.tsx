@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../localizationProvider';
 import { VpnProvider } from '../../core/provider/vpnProvider';
 import type { AppContext } from '../../core/utils/context';
 import { showDialog, startScreen } from '../../core/utils/navigations';
@@ -16,9 +16,8 @@ import { AboutScreen } from '../screens/aboutScreen';
 import { HtmlLoaderScreen } from '../screens/htmlLoaderScreen';
 import { KillSwitchScreen } from '../screens/killSwtichScreen';
 import { LanguagesScreen } from '../screens/languagesScreen';
+import type { Translate } from '../textKeys';
 import './settingsPage.css';
-
-type Translate = (key: string) => string;
 
 /** The first Android SDK level whose VPN settings offer the always-on switch the guide explains. */
 export const KILL_SWITCH_MIN_SDK = 25;

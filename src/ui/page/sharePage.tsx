@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../localizationProvider';
 import type { AppContext } from '../../core/utils/context';
 import { storeListingUrl } from '../../platform/review/reviewService';
 import { settings } from '../../settings';

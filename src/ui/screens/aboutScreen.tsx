@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../localizationProvider';
 import { useAppContext } from '../appContext';
 import { COACH_IMAGE, assetUrl } from '../assetPaths';
 import { AppBar } from '../components/appBar';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../localizationProvider';
 import { QVPN } from '../../core/utils/Tavrin';
 import { useAppContext } from '../appContext';
 import { AppBar } from '../components/appBar';

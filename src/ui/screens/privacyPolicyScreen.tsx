@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../localizationProvider';
 import { Preferences } from '../../core/utils/preferences';
 import { useAppContext } from '../appContext';
 import { PRIVACY_POLICY_DOCUMENT } from '../assetPaths';

@@ -1,7 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '../ionic';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../localizationProvider';
 import { ServerMode, VpnServer } from '../../core/models/vpnServer';
 import { AdsProvider } from '../../core/provider/adsProvider';
 import { MainScreenProvider } from '../../core/provider/mainScreenProvider';

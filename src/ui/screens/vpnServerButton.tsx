@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../localizationProvider';
 import { VpnServerHttp } from '../../core/https/vpnServerHttp';
 import type { VpnConfig } from '../../core/models/vpnConfig';
 import { ServerMode, type VpnServer } from '../../core/models/vpnServer';
@@ -14,6 +14,7 @@ import { CROWN_IMAGE, assetUrl } from '../assetPaths';
 import { RowDivider } from '../components/customDivider';
 import { CustomImage } from '../components/customImage';
 import { showMessageDialog, withProgressDialog } from '../components/dialogs';
+import type { Translate } from '../textKeys';
 
 /** The catalogue calls of the server list: the lists and one server's details. */
 export type SelectionCatalogue = Pick<VpnServerHttp, 'allServerResult' | 'detailVpn'>;
@@ -40,7 +41,7 @@ export interface VpnServerButtonDeps {
   /** The server list's context: `mounted()` tells whether the list is still shown. */
   readonly context: AppContext;
   readonly server: VpnServer;
-  readonly tr: (key: string) => string;
+  readonly tr: Translate;
   readonly catalogue?: CatalogueFactory;
 }
 
@@ -57,7 +58,7 @@ export interface VpnServerButtonDeps {
 export class VpnServerButtonState {
   private readonly context: AppContext;
   private readonly server: VpnServer;
-  private readonly tr: (key: string) => string;
+  private readonly tr: Translate;
   private readonly catalogue: CatalogueFactory;
 
   constructor(deps: VpnServerButtonDeps) {
@@ -179,7 +180,7 @@ export function VpnServerButton({ server, context, catalogue }: VpnServerButtonP
   const flag = flagImageUrl(server.flag);
   const pro = server.status === ServerMode.PRO;
   const onClick = (): void => {
-    const state = new VpnServerButtonState({ context, server, tr: (key) => t(key), catalogue });
+    const state = new VpnServerButtonState({ context, server, tr: t, catalogue });
     void state._vpnSelectClick(false);
   };
   return (
