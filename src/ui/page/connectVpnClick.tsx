@@ -20,7 +20,6 @@ export const INFO_DISCONNECT = lazyScreen(() =>
 export const DISCONNECT_AD_DELAY_MS = 1000;
 /** From a connect tap to the rating prompt. */
 export const RATING_PROMPT_DELAY_MS = 5000;
-/** The page of the server list. */
 
 export interface ConnectProcedure {
   readonly context: AppContext;
