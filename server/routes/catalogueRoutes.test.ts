@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { VpnServerHttp } from '../../src/core/https/vpnServerHttp';
+import type { VpnServerHttp } from '../../src/core/https/vpnServerHttp';
 import { ServerMode } from '../../src/core/models/vpnServer';
-import { createAppContext } from '../../src/core/provider/holders';
+import { catalogueClient, createAppContext } from '../../src/core/provider/holders';
 import { VpnProvider } from '../../src/core/provider/vpnProvider';
 import type { AppContext } from '../../src/core/utils/context';
 import { FREE_LOCATIONS, PRO_LOCATIONS, type SeedLocation } from '../catalogue/seedData';
@@ -30,7 +30,7 @@ function useProtocol(protocol: string): void {
 }
 
 function client(): VpnServerHttp {
-  return new VpnServerHttp(context, {
+  return catalogueClient(context, {
     baseUrl: `${server.origin}/api/`,
     token: TEST_TOKEN,
     origin: TEST_ORIGIN,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VpnServerHttp } from '../../src/core/https/vpnServerHttp';
-import { createAppContext } from '../../src/core/provider/holders';
+import type { VpnServerHttp } from '../../src/core/https/vpnServerHttp';
+import { catalogueClient, createAppContext } from '../../src/core/provider/holders';
 import { DEFAULT_PUBLIC_STAND_IN } from '../serverSettings';
 import { rawGet, startServer, type RunningServer } from '../testSupport';
 import { testPlatform } from '../../src/platform/testPlatform';
@@ -13,8 +13,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function client(): VpnServerHttp {
-  const context = createAppContext(testPlatform());
-  return new VpnServerHttp(context, { ipLookupEndpoint: `${server.origin}/json/` });
+  return catalogueClient(createAppContext(testPlatform()), {
+    ipLookupEndpoint: `${server.origin}/json/`,
+  });
 }
 
 describe('IP lookup endpoint', () => {

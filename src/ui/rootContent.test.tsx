@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useReducer, useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { testCatalogue } from '../core/https/testCatalogue';
 import { ServerConfig } from '../core/models/serverConfig';
 import { createAppContext } from '../core/provider/holders';
 import { ConfigProvider } from '../core/provider/config_provider';
@@ -62,9 +63,7 @@ function start({ store = new MemoryKeyValueStore(), config }: Start = {}) {
   // The configuration holder as the app builds it, over a document the test hands in.
   const registry = new HolderRegistry([
     holder(ConfigProvider, (context) => {
-      const provider = new ConfigProvider({
-        source: () => ({ config: () => config ?? Promise.resolve(null) }),
-      });
+      const provider = new ConfigProvider();
       void provider.initialize(context);
       return provider;
     }),
@@ -86,7 +85,10 @@ function start({ store = new MemoryKeyValueStore(), config }: Start = {}) {
         }),
     ),
   ]);
-  const context = createAppContext(testPlatform({ keyValueStore: store, urlOpener }), registry);
+  const context = createAppContext(testPlatform({ keyValueStore: store, urlOpener }), {
+    registry,
+    catalogue: () => testCatalogue({ config: () => config ?? Promise.resolve(null) }),
+  });
   const configCreated = () => registry.isCreated(ConfigProvider);
   render(
     <LocalizationProvider localization={texts}>

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Catalogue } from '../core/https/catalogue';
+import { testCatalogue } from '../core/https/testCatalogue';
 import { json, startTestServer, type TestServer } from '../core/https/testHttpServer';
-import { VpnServerHttp } from '../core/https/vpnServerHttp';
 import { VpnServer, type ServerMode } from '../core/models/vpnServer';
 import { AdsProvider } from '../core/provider/adsProvider';
-import { createAppContext } from '../core/provider/holders';
+import { catalogueClient, createAppContext } from '../core/provider/holders';
 import { ServerProvider } from '../core/provider/serverProvider';
 import { VpnProvider } from '../core/provider/vpnProvider';
 import type { AppContext } from '../core/utils/context';
@@ -14,20 +15,21 @@ import type { AppUpdateInfo, AppUpdateService } from '../platform/appUpdate/appU
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memoryKeyValueStore';
 import { testPlatform } from '../platform/testPlatform';
 import { SimulatedVpnEngine } from '../platform/vpnEngine/simulatedVpnEngine';
-import { startupLoading, type ListCatalogue } from './startupLoading';
+import { startupLoading } from './startupLoading';
 import { deferred } from '../core/utils/deferredTesting';
 
 const named = (name: string, protocol = 'udp') => new VpnServer({ name, protocol, slug: name });
 
 /**
- * The five holders over one memory store. The restore and the consent flow talk to nothing
- * unless a test says so: the restore finds a server already chosen, the consent flow gets no
- * configuration.
+ * The holders the loading uses, over one memory store. The catalogue answers the calls the test
+ * hands in, and the configuration with none; with `catalogueBase` it is the app's client, aimed
+ * at that address.
  */
 function app(
   options: {
     store?: MemoryKeyValueStore;
-    vpnCatalogueBase?: string;
+    catalogue?: Partial<Catalogue>;
+    catalogueBase?: string;
     appUpdate?: AppUpdateService;
   } = {},
 ) {
@@ -35,20 +37,23 @@ function app(
   const vpn = new VpnProvider({
     createEngine: (listeners) => new SimulatedVpnEngine(listeners),
     preferences: () => Preferences.init(store),
-    catalogue: (context) => new VpnServerHttp(context, { baseUrl: options.vpnCatalogueBase }),
   });
-  const ads = new AdsProvider({
-    network: new BrowserAdNetwork(),
-    fetchConfig: async () => null,
-  });
+  const ads = new AdsProvider({ network: new BrowserAdNetwork() });
   const servers = new ServerProvider();
+  const baseUrl = options.catalogueBase;
   const context: AppContext = createAppContext(
     testPlatform({ appUpdate: options.appUpdate ?? fakeStore(NO_UPDATE).store }),
-    new HolderRegistry([
-      holder(VpnProvider, () => vpn),
-      holder(AdsProvider, () => ads),
-      holder(ServerProvider, () => servers),
-    ]),
+    {
+      registry: new HolderRegistry([
+        holder(VpnProvider, () => vpn),
+        holder(AdsProvider, () => ads),
+        holder(ServerProvider, () => servers),
+      ]),
+      catalogue: (site) =>
+        baseUrl === undefined
+          ? testCatalogue({ config: async () => null, ...options.catalogue })
+          : catalogueClient(site, { baseUrl }),
+    },
   );
   return { context, vpn, ads, servers, store };
 }
@@ -82,7 +87,7 @@ function fakeStore(info: AppUpdateInfo, failing?: keyof AppUpdateService) {
 /** A list catalogue whose replies the test releases one by one. */
 function heldCatalogue() {
   const asked: { mode: string; reply: ReturnType<typeof deferred<VpnServer[]>> }[] = [];
-  const catalogue: ListCatalogue = {
+  const catalogue: Partial<Catalogue> = {
     allServer: (mode: ServerMode) => {
       const reply = deferred<VpnServer[]>();
       asked.push({ mode: mode.name, reply });
@@ -96,6 +101,9 @@ function heldCatalogue() {
   };
   return { catalogue, asked, reply };
 }
+
+/** Lists that are empty, whatever is asked. */
+const NO_SERVERS: Partial<Catalogue> = { allServer: async () => [] };
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -111,13 +119,13 @@ describe('startupLoading', () => {
         return NO_UPDATE;
       },
     };
-    const { context, vpn, ads } = app({ appUpdate });
-    const catalogue: ListCatalogue = {
+    const catalogue: Partial<Catalogue> = {
       allServer: async (mode) => {
         calls.push(`list ${mode.name}`);
         return [];
       },
     };
+    const { context, vpn, ads } = app({ appUpdate, catalogue });
     vi.spyOn(vpn, 'initialize').mockImplementation(async () => {
       calls.push('engine');
     });
@@ -127,20 +135,20 @@ describe('startupLoading', () => {
     vi.spyOn(VpnProvider, 'refreshInfoVPN').mockImplementation(async () => {
       calls.push('restore');
     });
-    startupLoading(context, { catalogue: () => catalogue });
+    startupLoading(context);
     // Everything was started before the call returned: nothing waited for anything.
     expect(calls).toEqual(['list FREE', 'list PRO', 'engine', 'ads', 'update', 'restore']);
   });
 
   it('stores the lists only once both have come, free first, whatever order they arrive in', async () => {
-    const { context, servers } = app();
-    vi.spyOn(VpnProvider, 'refreshInfoVPN').mockResolvedValue();
     const held = heldCatalogue();
+    const { context, servers } = app({ catalogue: held.catalogue });
+    vi.spyOn(VpnProvider, 'refreshInfoVPN').mockResolvedValue();
     const stored: string[] = [];
     servers.subscribe(() =>
       stored.push(`${servers.listVpn.length} free, ${servers.listVpnPro.length} pro`),
     );
-    const { lists } = startupLoading(context, { catalogue: () => held.catalogue });
+    const { lists } = startupLoading(context);
     expect(held.asked.map((a) => a.mode)).toEqual(['FREE', 'PRO']);
 
     held.reply('PRO').resolve([named('Japan'), named('Korea')]);
@@ -160,15 +168,15 @@ describe('startupLoading', () => {
   ])(
     'a failing %s request leaves both lists as they were and its error escapes',
     async (_label, failing, other) => {
-      const { context, servers } = app();
+      const held = heldCatalogue();
+      const { context, servers } = app({ catalogue: held.catalogue });
       vi.spyOn(VpnProvider, 'refreshInfoVPN').mockResolvedValue();
       const before = [named('Kept')];
       servers.listVpn = before;
       servers.listVpnPro = before;
       const notified = vi.fn();
       servers.subscribe(notified);
-      const held = heldCatalogue();
-      const { lists } = startupLoading(context, { catalogue: () => held.catalogue });
+      const { lists } = startupLoading(context);
 
       held.reply(other).resolve([named('Germany')]);
       const error = new TypeError('allservers: "data" is not a list');
@@ -202,25 +210,24 @@ describe('startupLoading', () => {
     ['an unreachable store', both, 'getUpdateInfo', ['getUpdateInfo']],
   ])('update offer with %s', async (_label, info, failing, expected) => {
     const { store, calls } = fakeStore(info, failing);
-    const { context } = app({ appUpdate: store });
+    const { context } = app({ appUpdate: store, catalogue: NO_SERVERS });
     vi.spyOn(VpnProvider, 'refreshInfoVPN').mockResolvedValue();
-    const { updated } = startupLoading(context, {
-      catalogue: () => ({ allServer: async () => [] }),
-    });
+    const { updated } = startupLoading(context);
     await expect(updated).resolves.toBeUndefined();
     expect(calls).toEqual(expected);
   });
 
   it('discards the errors of the ad consent, the update check and the restore', async () => {
-    const { context, ads } = app({ appUpdate: fakeStore(NO_UPDATE, 'getUpdateInfo').store });
+    const { context, ads } = app({
+      appUpdate: fakeStore(NO_UPDATE, 'getUpdateInfo').store,
+      catalogue: NO_SERVERS,
+    });
     vi.spyOn(ads, 'initialize').mockRejectedValue(new Error('consent update failed'));
     vi.spyOn(VpnProvider, 'refreshInfoVPN').mockRejectedValue(new Error('catalogue down'));
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      const { lists, restored } = startupLoading(context, {
-        catalogue: () => ({ allServer: async () => [] }),
-      });
+      const { lists, restored } = startupLoading(context);
       await expect(restored).resolves.toBeUndefined();
       await lists;
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -268,11 +275,9 @@ describe('startupLoading with "tcp" stored', () => {
   it('asks for "udp" lists, and they come back empty once the restore has switched to "tcp"', async () => {
     const base = `${server.origin}/api/`;
     const store = new MemoryKeyValueStore({ protocol: 'tcp', token: 'de-tcp' });
-    const { context, vpn, servers } = app({ store, vpnCatalogueBase: base });
+    const { context, vpn, servers } = app({ store, catalogueBase: base });
     vi.spyOn(AdsProvider.prototype, 'initialize').mockResolvedValue();
-    const { lists, restored } = startupLoading(context, {
-      catalogue: (c) => new VpnServerHttp(c, { baseUrl: base }),
-    });
+    const { lists, restored } = startupLoading(context);
 
     await restored;
     expect(vpn.protocol).toBe('tcp');

@@ -1,17 +1,9 @@
-import { VpnServerHttp } from '../core/https/vpnServerHttp';
 import { ServerMode } from '../core/models/vpnServer';
 import { AdsProvider } from '../core/provider/adsProvider';
 import { ServerProvider } from '../core/provider/serverProvider';
 import { VpnProvider } from '../core/provider/vpnProvider';
 import type { AppContext } from '../core/utils/context';
 import { runUpdate, type AppUpdateService } from '../platform/appUpdate/appUpdateService';
-
-/** The catalogue call the loading makes; tests hand in one aimed at their own server. */
-export type ListCatalogue = Pick<VpnServerHttp, 'allServer'>;
-
-export interface StartupDeps {
-  readonly catalogue?: (context: AppContext) => ListCatalogue;
-}
 
 /** What the loading started, for whoever wants to follow it (the root does not). */
 export interface StartupTasks {
@@ -38,12 +30,11 @@ async function offerUpdate(store: AppUpdateService): Promise<void> {
  * lists (in flight together), the engine set-up, the ad consent, the store's update offer and
  * the restore of the last server. Nothing waits for it as a whole.
  */
-export function startupLoading(context: AppContext, deps: StartupDeps = {}): StartupTasks {
+export function startupLoading(context: AppContext): StartupTasks {
   const servers = ServerProvider.instance(context);
-  const http = (deps.catalogue ?? ((c) => new VpnServerHttp(c)))(context);
   // Each request takes the protocol as it is now, before the restore below may change it.
-  const free = http.allServer(ServerMode.FREE);
-  const pro = http.allServer(ServerMode.PRO);
+  const free = context.catalogue.allServer(ServerMode.FREE);
+  const pro = context.catalogue.allServer(ServerMode.PRO);
   const lists = Promise.all([free, pro]).then(([freeList, proList]) => {
     servers.listVpn = freeList;
     servers.listVpnPro = proList;

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import english from '../../public/assets/languages/en.json';
+import type { Catalogue } from '../core/https/catalogue';
+import { testCatalogue } from '../core/https/testCatalogue';
 import { Localization } from '../core/utils/localization';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memoryKeyValueStore';
 import { createAppContext } from '../core/provider/holders';
@@ -8,9 +10,18 @@ import { AppContextProvider } from './appContext';
 import { testPlatform } from '../platform/testPlatform';
 import type { PlatformServices } from '../platform/services';
 
-/** A fresh app context (registry bound to it) over test facilities, or the given ones. */
-export function testAppContext(overrides: Partial<PlatformServices> = {}): AppContext {
-  return createAppContext(testPlatform(overrides));
+/**
+ * A fresh app context (registry bound to it) over test facilities, or the given ones, and the
+ * app's catalogue client unless the test answers the catalogue calls itself.
+ */
+export function testAppContext(
+  overrides: Partial<PlatformServices> = {},
+  catalogue?: Partial<Catalogue>,
+): AppContext {
+  return createAppContext(
+    testPlatform(overrides),
+    catalogue ? { catalogue: () => testCatalogue(catalogue) } : {},
+  );
 }
 
 export function withAppContext(context: AppContext, children: ReactNode): ReactNode {

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppContext } from '../provider/holders';
 import type { JsonValue } from '../models/json';
 import { ApiResponse, type ApiResponseJson } from '../models/model';
 import { envelopeOf, HttpConnection } from './httpConnection';
@@ -9,7 +8,6 @@ import { CapacitorHttpTransport } from '../../platform/http/capacitorHttpTranspo
 import { fetchTransport } from '../../platform/http/fetchTransport';
 import type { HttpTransport } from '../../platform/http/httpTransport';
 import { nativeHttpStandIn } from '../../platform/http/nativeHttpStandIn';
-import { testPlatform } from '../../platform/testPlatform';
 
 /** Every rule of the request layer holds on both transports: the same cases run over each. */
 const TRANSPORTS: [string, () => HttpTransport][] = [
@@ -51,7 +49,7 @@ afterAll(async () => {
 });
 
 function connection(options: { timeoutMs?: number } = {}): HttpConnection {
-  return new HttpConnection(createAppContext(testPlatform({ http: transport })), {
+  return new HttpConnection(transport, {
     baseUrl: `${api.origin}/api/`,
     token: TOKEN,
     origin: ORIGIN,
@@ -169,7 +167,7 @@ describe.each(TRANSPORTS)('HttpConnection.get against a real server, over %s', (
   it('gives null when nothing listens', async () => {
     const gone = await startTestServer(() => json({}));
     await gone.close();
-    const http = new HttpConnection(createAppContext(testPlatform({ http: transport })), {
+    const http = new HttpConnection(transport, {
       baseUrl: `${gone.origin}/api/`,
     });
     expect(await http.get('preference')).toBeNull();

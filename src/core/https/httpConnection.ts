@@ -1,8 +1,7 @@
 import { settings } from '../../settings';
 import { isJsonObject, type JsonValue } from '../models/json';
 import { ApiResponse } from '../models/model';
-import type { AppContext } from '../utils/context';
-import type { TransportAnswer } from '../../platform/http/httpTransport';
+import type { HttpTransport, TransportAnswer } from '../../platform/http/httpTransport';
 import { decodeBody, isJsonContentType } from './responseBody';
 import { isInsideApi, paramsToString, resolveAddress, type QueryParams } from './requestTarget';
 
@@ -50,7 +49,7 @@ export class HttpConnection {
   private readonly timeoutMs: number;
 
   constructor(
-    readonly context: AppContext,
+    private readonly transport: HttpTransport,
     options: HttpConnectionOptions = {},
   ) {
     this.baseUrl = options.baseUrl ?? settings.apiBaseUrl;
@@ -92,7 +91,7 @@ export class HttpConnection {
       headers.Authorization = `Bearer ${this.token}`;
       headers['App-Origin'] = this.origin;
     }
-    const answer = await this.context.platform.http.get({
+    const answer = await this.transport.get({
       url: target.href,
       headers,
       // A redirect could carry the credentials to another address; the API never redirects.

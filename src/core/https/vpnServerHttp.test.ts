@@ -4,13 +4,13 @@ import { ServerConfig } from '../models/serverConfig';
 import { VpnConfig } from '../models/vpnConfig';
 import { ServerMode, type VpnServer } from '../models/vpnServer';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
-import { createAppContext } from '../provider/holders';
+import { catalogueClient, createAppContext } from '../provider/holders';
 import { VpnProvider } from '../provider/vpnProvider';
 import type { AppContext } from '../utils/context';
 import { Preferences } from '../utils/preferences';
 import { holder, HolderRegistry } from '../utils/registry';
 import { json, startTestServer, type Reply, type Route, type TestServer } from './testHttpServer';
-import { compareNames, VpnServerHttp } from './vpnServerHttp';
+import { compareNames, type VpnServerHttp } from './vpnServerHttp';
 import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
 import { testPlatform } from '../../platform/testPlatform';
 
@@ -32,7 +32,9 @@ beforeEach(() => {
     createEngine: (listeners) => new SimulatedVpnEngine(listeners),
     preferences: () => Preferences.init(new MemoryKeyValueStore()),
   });
-  context = createAppContext(testPlatform(), new HolderRegistry([holder(VpnProvider, () => vpn)]));
+  context = createAppContext(testPlatform(), {
+    registry: new HolderRegistry([holder(VpnProvider, () => vpn)]),
+  });
   server.requests.length = 0;
 });
 
@@ -41,7 +43,7 @@ function useProtocol(protocol: string): void {
 }
 
 function http(): VpnServerHttp {
-  return new VpnServerHttp(context, {
+  return catalogueClient(context, {
     baseUrl: `${server.origin}/api/`,
     token: TOKEN,
     origin: ORIGIN,
@@ -143,7 +145,7 @@ describe('allServer', () => {
     route = () => (reply === 'closed' ? json({}) : reply);
     const client =
       reply === 'closed'
-        ? new VpnServerHttp(context, { baseUrl: 'http://127.0.0.1:1/api/' })
+        ? catalogueClient(context, { baseUrl: 'http://127.0.0.1:1/api/' })
         : http();
     expect(await client.allServer(ServerMode.FREE)).toEqual([]);
     expect(await client.allServerResult(ServerMode.FREE)).toEqual({ servers: [], failed: true });

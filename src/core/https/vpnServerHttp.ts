@@ -1,22 +1,16 @@
 import { settings } from '../../settings';
+import type { HttpTransport } from '../../platform/http/httpTransport';
 import { IpDetail } from '../models/ipDetail';
 import { ServerConfig } from '../models/serverConfig';
 import { VpnConfig } from '../models/vpnConfig';
 import { VpnServer, type ServerMode } from '../models/vpnServer';
-import { VpnProvider } from '../provider/vpnProvider';
-import type { AppContext } from '../utils/context';
+import type { Catalogue, ServerListResult } from './catalogue';
 import { HttpConnection, type HttpConnectionOptions } from './httpConnection';
 import { pathSegment, type QueryParams } from './requestTarget';
 
 export interface VpnServerHttpOptions extends HttpConnectionOptions {
   /** IP geolocation JSON endpoint, ending in "/json/". */
   readonly ipLookupEndpoint?: string;
-}
-
-/** One list as fetched; `failed` when no answer, an HTTP failure or `success` false. */
-export interface ServerListResult {
-  readonly servers: VpnServer[];
-  readonly failed: boolean;
 }
 
 /** Code-unit order (UTF-16), shorter first on a common beginning: "Zambia" before "austria". */
@@ -30,21 +24,24 @@ function requireName(server: VpnServer): string {
   return server.name;
 }
 
-/** The catalogue client, always asking for the protocol the user has chosen. */
-export class VpnServerHttp extends HttpConnection {
+/**
+ * The catalogue client over the backend's HTTP API, always asking for the protocol the user has
+ * chosen: `protocol` gives it as it is at the moment of asking.
+ */
+export class VpnServerHttp extends HttpConnection implements Catalogue {
   private readonly ipLookupEndpoint: string;
 
-  constructor(context: AppContext, options: VpnServerHttpOptions = {}) {
-    super(context, options);
+  constructor(
+    transport: HttpTransport,
+    private readonly protocol: () => string,
+    options: VpnServerHttpOptions = {},
+  ) {
+    super(transport, options);
     this.ipLookupEndpoint = options.ipLookupEndpoint ?? settings.ipLookupEndpoint;
   }
 
-  get vpnProvider(): VpnProvider {
-    return VpnProvider.instance(this.context);
-  }
-
   private protocolParams(): QueryParams {
-    return { protocol: this.vpnProvider.protocol === 'tcp' ? 'tcp' : 'udp' };
+    return { protocol: this.protocol() === 'tcp' ? 'tcp' : 'udp' };
   }
 
   /**
@@ -68,7 +65,7 @@ export class VpnServerHttp extends HttpConnection {
     if (!Array.isArray(data)) throw new TypeError('allservers: "data" is not a list');
     const servers = data.map((entry) => VpnServer.fromJson(entry));
     // Read again now: a protocol changed while the request ran filters with the new one.
-    const protocol = this.vpnProvider.protocol;
+    const protocol = this.protocol();
     const kept = servers.filter((server) => server.protocol === protocol);
     const named = kept.map((server) => ({ server, name: requireName(server) }));
     named.sort((a, b) => compareNames(a.name, b.name));

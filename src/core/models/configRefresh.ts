@@ -1,7 +1,19 @@
 import { VpnProvider } from '../provider/vpnProvider';
 import type { AppContext } from '../utils/context';
 import type { VpnConfig } from './vpnConfig';
-import type { ConfigRefreshUi } from './vpnServer';
+
+/**
+ * What the reload of the current server's details shows; the screen that asks for it draws
+ * these, since records know nothing of drawing.
+ */
+export interface ConfigRefreshUi {
+  /** Runs `work` under a progress indicator that the user cannot dismiss. */
+  withProgress<T>(work: () => Promise<T>): Promise<T>;
+  /** The server error alert; completes once it is closed. */
+  showServerError(): Promise<void>;
+  /** Closes the layer the reload was asked from (the protocol picker). */
+  closeLayer(): void;
+}
 
 /** `VpnServerModel.refreshConfig`: the current server's details again, for the current protocol. */
 export async function refreshCurrentConfig(
@@ -12,10 +24,9 @@ export async function refreshCurrentConfig(
   const current = provider.vpnConfig;
   // Callers reload only a server they hold; with none there is nothing to reload.
   if (!current) return;
-  const catalogue = provider.catalogueFor(context);
   const details = await ui.withProgress((): Promise<VpnConfig | null> =>
     // Details that fail to parse count as none, like a failed request.
-    catalogue.detailVpn(current.slug ?? '').catch((error: unknown) => {
+    context.catalogue.detailVpn(current.slug ?? '').catch((error: unknown) => {
       console.warn('[catalogue] the server details could not be read', error);
       return null;
     }),

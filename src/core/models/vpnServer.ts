@@ -6,6 +6,7 @@ import {
   optString,
   type JsonObject,
 } from './json';
+import { refreshCurrentConfig, type ConfigRefreshUi } from './configRefresh';
 import { Model, type RecordMap } from './model';
 import type { AppContext } from '../utils/context';
 
@@ -76,19 +77,6 @@ function flagJson(flag: boolean | undefined): 0 | 1 | false {
   return flag ? 1 : 0;
 }
 
-/**
- * What the reload of the current server's details shows; the screen that asks for it draws
- * these, since records know nothing of drawing.
- */
-export interface ConfigRefreshUi {
-  /** Runs `work` under a progress indicator that the user cannot dismiss. */
-  withProgress<T>(work: () => Promise<T>): Promise<T>;
-  /** The server error alert; completes once it is closed. */
-  showServerError(): Promise<void>;
-  /** Closes the layer the reload was asked from (the protocol picker). */
-  closeLayer(): void;
-}
-
 /** What every server record carries; records are never changed once built. */
 export abstract class VpnServerModel extends Model implements VpnServerFields {
   readonly id?: string;
@@ -153,10 +141,8 @@ export abstract class VpnServerModel extends Model implements VpnServerFields {
    * current ones and end an active tunnel (the user connects again); a failed reload shows the
    * server error and changes nothing.
    */
-  async refreshConfig(context: AppContext, ui: ConfigRefreshUi): Promise<void> {
-    // Loaded on use: the reload needs the connection holder, whose module needs these records.
-    const { refreshCurrentConfig } = await import('./configRefresh');
-    await refreshCurrentConfig(context, ui);
+  refreshConfig(context: AppContext, ui: ConfigRefreshUi): Promise<void> {
+    return refreshCurrentConfig(context, ui);
   }
 }
 

@@ -6,6 +6,8 @@ import {
   type BrowserAdNetworkOptions,
 } from '../../platform/adNetwork/browserAdNetwork';
 import type { TestAdFill } from '../../settings';
+import type { Catalogue } from '../https/catalogue';
+import { testCatalogue } from '../https/testCatalogue';
 import type { AppContext } from '../utils/context';
 import { HolderRegistry } from '../utils/registry';
 import { AdsProvider, adRequest, BANNER_AD_UNIT_ID, INTERSTITIAL_AD_UNIT_ID } from './adsProvider';
@@ -27,10 +29,18 @@ function network(fill: TestAdFill, extra: BrowserAdNetworkOptions = {}): Browser
 }
 
 function provider(net: AdNetwork): AdsProvider {
-  return new AdsProvider({ network: net, fetchConfig: async () => null });
+  return new AdsProvider({ network: net });
 }
 
-const context: AppContext = createAppContext(testPlatform(), new HolderRegistry([]));
+/** A context whose catalogue answers the configuration request with `config`. */
+function contextWith(config: Catalogue['config']): AppContext {
+  return createAppContext(testPlatform(), {
+    registry: new HolderRegistry([]),
+    catalogue: () => testCatalogue({ config }),
+  });
+}
+
+const context = contextWith(async () => null);
 
 /** Fill decided per load, in order: true fills, false does not. */
 function fillSequence(...fills: boolean[]): () => number {
@@ -308,9 +318,9 @@ describe('consent flow', () => {
     const update = vi.spyOn(net, 'requestConsentInfoUpdate');
     let answer: (value: null) => void = () => undefined;
     const config = new Promise<null>((resolve) => (answer = resolve));
-    const ads = new AdsProvider({ network: net, fetchConfig: () => config });
+    const ads = provider(net);
 
-    const started = ads.initialize(context);
+    const started = ads.initialize(contextWith(() => config));
     await vi.advanceTimersByTimeAsync(DELAY);
     expect(update).not.toHaveBeenCalled();
 

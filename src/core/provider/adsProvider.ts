@@ -5,7 +5,6 @@ import type {
   BannerAd,
   InterstitialAd,
 } from '../../platform/adNetwork/adNetwork';
-import { VpnServerHttp } from '../https/vpnServerHttp';
 import { ChangeNotifier } from '../utils/changeNotifier';
 import type { AppContext } from '../utils/context';
 
@@ -43,8 +42,6 @@ export interface InlineAdArea {
 export interface AdsProviderDeps {
   /** The ad network: the platform's. */
   readonly network: AdNetwork;
-  /** Fetches the remote configuration before the consent flow. */
-  readonly fetchConfig?: (context: AppContext) => Promise<unknown>;
 }
 
 /**
@@ -64,7 +61,7 @@ export class AdsProvider extends ChangeNotifier {
 
   private readonly network: AdNetwork;
 
-  constructor(private readonly deps: AdsProviderDeps) {
+  constructor(deps: AdsProviderDeps) {
     super();
     this.network = deps.network;
   }
@@ -73,10 +70,12 @@ export class AdsProvider extends ChangeNotifier {
     return context.registry.lookup(AdsProvider);
   }
 
-  /** The consent flow; completes once the consent update has been asked for. */
+  /**
+   * The consent flow, after the remote configuration has been fetched (and dropped); completes
+   * once the consent update has been asked for.
+   */
   async initialize(context: AppContext): Promise<void> {
-    const fetchConfig = this.deps.fetchConfig ?? ((c) => new VpnServerHttp(c).config());
-    await fetchConfig(context);
+    await context.catalogue.config();
     const network = this.network;
     network.requestConsentInfoUpdate(
       () => {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { VpnServerHttp } from '../https/vpnServerHttp';
 import { json, startTestServer, type Reply, type TestServer } from '../https/testHttpServer';
+import type { AppContext } from '../utils/context';
 import { ConfigProvider } from './config_provider';
-import { createAppContext } from './holders';
+import { catalogueClient, createAppContext } from './holders';
 import { testPlatform } from '../../platform/testPlatform';
 
 const TOKEN = 'config-token-never-logged';
@@ -15,18 +15,23 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => vi.restoreAllMocks());
 
-function provider(baseUrl = `${server.origin}/api/`): ConfigProvider {
-  return new ConfigProvider({
-    source: (context) => new VpnServerHttp(context, { baseUrl, token: TOKEN }),
+/** A context whose catalogue client asks the test server, or whatever `baseUrl` names. */
+function contextAt(baseUrl = `${server.origin}/api/`): AppContext {
+  return createAppContext(testPlatform(), {
+    catalogue: (site) => catalogueClient(site, { baseUrl, token: TOKEN }),
   });
 }
 
-async function load(holder: ConfigProvider, answer: Reply) {
+function provider(): ConfigProvider {
+  return new ConfigProvider();
+}
+
+async function load(holder: ConfigProvider, answer: Reply, context = contextAt()) {
   reply = answer;
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const listener = vi.fn();
   holder.subscribe(listener);
-  await holder.initialize(createAppContext(testPlatform()));
+  await holder.initialize(context);
   return { log, listener };
 }
 
@@ -79,8 +84,8 @@ describe('ConfigProvider.initialize', () => {
   });
 
   it('logs "TIDAK ADA CONFIG" when no server answers', async () => {
-    const holder = provider('http://127.0.0.1:1/api/');
-    const { log, listener } = await load(holder, json({}));
+    const holder = provider();
+    const { log, listener } = await load(holder, json({}), contextAt('http://127.0.0.1:1/api/'));
     expect(log.mock.calls).toEqual([['TIDAK ADA CONFIG']]);
     expect(listener).toHaveBeenCalledTimes(1);
   });

@@ -1,29 +1,11 @@
-import { VpnServerHttp } from '../https/vpnServerHttp';
 import { textForm } from '../models/model';
 import type { ServerConfig } from '../models/serverConfig';
 import { ChangeNotifier } from '../utils/changeNotifier';
 import type { AppContext } from '../utils/context';
 
-/** What the holder needs from the catalogue client; tests hand in one aimed at their server. */
-export type ConfigSource = (context: AppContext) => Pick<VpnServerHttp, 'config'>;
-
-export interface ConfigProviderDeps {
-  /** Where the document comes from; the app's catalogue unless a test aims elsewhere. */
-  readonly source?: ConfigSource;
-}
-
-const defaultSource: ConfigSource = (context) => new VpnServerHttp(context);
-
 /** The remote app configuration, loaded once per run. */
 export class ConfigProvider extends ChangeNotifier {
   private loaded: ServerConfig | null = null;
-
-  private readonly source: ConfigSource;
-
-  constructor(deps: ConfigProviderDeps) {
-    super();
-    this.source = deps.source ?? defaultSource;
-  }
 
   static instance(context: AppContext): ConfigProvider {
     return context.registry.lookup(ConfigProvider);
@@ -35,12 +17,13 @@ export class ConfigProvider extends ChangeNotifier {
   }
 
   /**
-   * Loads the document, logs it to the developer log and stores it. A document of the wrong
-   * shape is dropped without a trace: the previous state stays and nobody is notified.
+   * Loads the document from the context's catalogue, logs it to the developer log and stores
+   * it. A document of the wrong shape is dropped without a trace: the previous state stays and
+   * nobody is notified.
    */
   async initialize(context: AppContext): Promise<void> {
     try {
-      const config = await this.source(context).config();
+      const config = await context.catalogue.config();
       console.log(config === null ? 'TIDAK ADA CONFIG' : textForm(config.toJson()));
       this.loaded = config;
       this.notifyListeners();

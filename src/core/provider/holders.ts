@@ -1,4 +1,6 @@
 import type { PlatformServices } from '../../platform/services';
+import type { Catalogue } from '../https/catalogue';
+import { VpnServerHttp, type VpnServerHttpOptions } from '../https/vpnServerHttp';
 import type { AppContext } from '../utils/context';
 import { Preferences } from '../utils/preferences';
 import { ScreenNavigator } from '../utils/navigations';
@@ -25,7 +27,7 @@ export function createHolderRegistry(): HolderRegistry {
     ),
     holder(AdsProvider, ({ platform }) => new AdsProvider({ network: platform.adNetwork })),
     holder(ConfigProvider, (context) => {
-      const provider = new ConfigProvider({});
+      const provider = new ConfigProvider();
       void provider.initialize(context);
       return provider;
     }),
@@ -34,15 +36,42 @@ export function createHolderRegistry(): HolderRegistry {
   ]);
 }
 
+/** What the catalogue client of a context is built from. */
+export type CatalogueSite = Pick<AppContext, 'platform' | 'registry'>;
+
 /**
- * The app's context: the platform facilities, the holder registry (bound to this context) and
- * one screen stack. Built once by the entry point; tests build their own.
+ * The app's catalogue client: its requests go through the platform's transport and ask for the
+ * protocol that the connection holder of the registry holds at that moment. `options` aim it
+ * elsewhere (tests, against a server of their own).
+ */
+export function catalogueClient(
+  { platform, registry }: CatalogueSite,
+  options: VpnServerHttpOptions = {},
+): VpnServerHttp {
+  return new VpnServerHttp(platform.http, () => registry.lookup(VpnProvider).protocol, options);
+}
+
+export interface AppContextOptions {
+  /** The state holders; the app's five unless a test registers its own. */
+  readonly registry?: HolderRegistry;
+  /** Builds the catalogue client; the app's own unless a test aims it elsewhere or fakes it. */
+  readonly catalogue?: (site: CatalogueSite) => Catalogue;
+}
+
+/**
+ * The app's context: the platform facilities, the catalogue client, the holder registry (bound
+ * to this context) and one screen stack. Built once by the entry point; tests build their own.
  */
 export function createAppContext(
   platform: PlatformServices,
-  registry: HolderRegistry = createHolderRegistry(),
+  { registry = createHolderRegistry(), catalogue = catalogueClient }: AppContextOptions = {},
 ): AppContext {
-  const context: AppContext = { platform, registry, navigator: new ScreenNavigator() };
+  const context: AppContext = {
+    platform,
+    catalogue: catalogue({ platform, registry }),
+    registry,
+    navigator: new ScreenNavigator(),
+  };
   registry.bind(context);
   return context;
 }

@@ -5,8 +5,8 @@ import { MODES } from '../../../server/catalogue/types';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
 import { ManualClock } from '../../platform/vpnEngine/manualClock';
 import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
-import { VpnServerHttp } from '../https/vpnServerHttp';
 import { Preferences } from '../utils/preferences';
+import { catalogueClient } from './holders';
 import { VpnProvider } from './vpnProvider';
 import { providerUnderTest } from './vpnProviderTesting';
 
@@ -35,7 +35,7 @@ beforeEach(() => {
 async function startApp(store: MemoryKeyValueStore) {
   const clock = new ManualClock();
   const parts = providerUnderTest({
-    catalogue: (context) => new VpnServerHttp(context, { baseUrl }),
+    catalogue: (site) => catalogueClient(site, { baseUrl }),
     preferences: () => Preferences.init(store),
     createEngine: (listeners) => new SimulatedVpnEngine(listeners, { clock }),
   });

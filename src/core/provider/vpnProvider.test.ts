@@ -7,15 +7,17 @@ import type {
   VpnEngineLastListeners,
   VpnEngineListeners,
 } from '../../platform/vpnEngine/vpnEngine';
+import type { Catalogue } from '../https/catalogue';
+import { testCatalogue } from '../https/testCatalogue';
 import type { VpnConfig } from '../models/vpnConfig';
 import { Preferences } from '../utils/preferences';
-import { VpnProvider, type ServerCatalogue } from './vpnProvider';
+import { VpnProvider } from './vpnProvider';
 import { providerUnderTest, server } from './vpnProviderTesting';
 
 function fakeCatalogue(servers: Readonly<Record<string, VpnConfig>>, random: VpnConfig | null) {
   return {
-    randomVpn: vi.fn<ServerCatalogue['randomVpn']>(async () => random),
-    detailVpn: vi.fn<ServerCatalogue['detailVpn']>(async (slug) => servers[slug] ?? null),
+    randomVpn: vi.fn<Catalogue['randomVpn']>(async () => random),
+    detailVpn: vi.fn<Catalogue['detailVpn']>(async (slug) => servers[slug] ?? null),
   };
 }
 
@@ -25,7 +27,7 @@ function setUp(
 ) {
   const store = new MemoryKeyValueStore(stored);
   const preferences = vi.fn(() => Preferences.init(store));
-  const parts = providerUnderTest({ catalogue: () => catalogue, preferences });
+  const parts = providerUnderTest({ catalogue: () => testCatalogue(catalogue), preferences });
   /** Waits for the saves started so far. */
   const saved = async () => (await Preferences.init(store)).store.flush();
   return { ...parts, store, preferences, catalogue, saved };

@@ -1,20 +1,14 @@
-import { VpnServerHttp } from '../https/vpnServerHttp';
 import type { VpnConfig } from '../models/vpnConfig';
 import { ChangeNotifier } from '../utils/changeNotifier';
 import type { AppContext } from '../utils/context';
 import { Preferences } from '../utils/preferences';
 import type { VpnEngine, VpnEngineFactory, VpnStatus } from '../../platform/vpnEngine/vpnEngine';
 
-/** The two catalogue calls the holder makes. */
-export type ServerCatalogue = Pick<VpnServerHttp, 'randomVpn' | 'detailVpn'>;
-
 export interface VpnProviderDeps {
   /** Builds the engine: the platform's. */
   readonly createEngine: VpnEngineFactory;
   /** Opens the persisted preferences. */
   readonly preferences: () => Promise<Preferences>;
-  /** The catalogue client for a context; the app's own unless a test aims one elsewhere. */
-  readonly catalogue?: (context: AppContext) => ServerCatalogue;
   /** Milliseconds of a monotonic-enough clock, for the traffic rates; `Date.now` by default. */
   readonly now?: () => number;
 }
@@ -80,14 +74,12 @@ export class VpnProvider extends ChangeNotifier {
 
   private initialized: Promise<void> | undefined;
   private readonly createEngine: VpnEngineFactory;
-  private readonly catalogue: (context: AppContext) => ServerCatalogue;
   private readonly preferences: () => Promise<Preferences>;
   private readonly now: () => number;
 
   constructor(deps: VpnProviderDeps) {
     super();
     this.createEngine = deps.createEngine;
-    this.catalogue = deps.catalogue ?? ((context) => new VpnServerHttp(context));
     this.preferences = deps.preferences;
     this.now = deps.now ?? Date.now;
   }
@@ -192,7 +184,7 @@ export class VpnProvider extends ChangeNotifier {
   /** Asks for a random server with its full details; yields the current server either way. */
   async setRandomServer(context: AppContext): Promise<VpnConfig | null> {
     try {
-      const random = await this.catalogue(context).randomVpn();
+      const random = await context.catalogue.randomVpn();
       if (random) this.vpnConfig = random;
     } finally {
       this.notifyListeners();
@@ -202,14 +194,9 @@ export class VpnProvider extends ChangeNotifier {
 
   /** Fetches one server's details by slug; a result becomes the current server. */
   async setConfig(context: AppContext, slug: string): Promise<VpnConfig | null> {
-    const details = await this.catalogue(context).detailVpn(slug);
+    const details = await context.catalogue.detailVpn(slug);
     if (details) this.vpnConfig = details;
     return details;
-  }
-
-  /** The catalogue client for a context: the app's own, or the one a test aimed elsewhere. */
-  catalogueFor(context: AppContext): ServerCatalogue {
-    return this.catalogue(context);
   }
 
   get vpnConfig(): VpnConfig | null {

@@ -5,15 +5,15 @@ import { VpnConfig } from '../models/vpnConfig';
 import { Preferences } from '../utils/preferences';
 import type { AppContext } from '../utils/context';
 import { holder, HolderRegistry } from '../utils/registry';
-import { createAppContext } from './holders';
+import { createAppContext, type AppContextOptions } from './holders';
 import { VpnProvider, type VpnProviderDeps } from './vpnProvider';
 
 /** A context whose registry holds just the given connection holder. */
-export function contextWith(provider: VpnProvider): AppContext {
-  return createAppContext(
-    testPlatform(),
-    new HolderRegistry([holder(VpnProvider, () => provider)]),
-  );
+function contextWith(provider: VpnProvider, catalogue: AppContextOptions['catalogue']): AppContext {
+  return createAppContext(testPlatform(), {
+    registry: new HolderRegistry([holder(VpnProvider, () => provider)]),
+    catalogue,
+  });
 }
 
 export function server(slug: string | undefined, name = 'Germany'): VpnConfig {
@@ -22,9 +22,13 @@ export function server(slug: string | undefined, name = 'Germany'): VpnConfig {
 
 /**
  * A holder and its context, with the notifications it sends counted. Unless the test hands
- * them in, the engine is the simulated one and the preferences live in memory.
+ * them in, the engine is the simulated one, the preferences live in memory and the catalogue is
+ * the app's client.
  */
-export function providerUnderTest(deps: Partial<VpnProviderDeps>): {
+export function providerUnderTest({
+  catalogue,
+  ...deps
+}: Partial<VpnProviderDeps> & Pick<AppContextOptions, 'catalogue'>): {
   provider: VpnProvider;
   context: AppContext;
   notifications: () => number;
@@ -39,5 +43,5 @@ export function providerUnderTest(deps: Partial<VpnProviderDeps>): {
   provider.subscribe(() => {
     count += 1;
   });
-  return { provider, context: contextWith(provider), notifications: () => count };
+  return { provider, context: contextWith(provider, catalogue), notifications: () => count };
 }

@@ -1,7 +1,6 @@
 import { IonSpinner } from '../ionic';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from '../localizationProvider';
-import { VpnServerHttp } from '../../core/https/vpnServerHttp';
 import type { IpDetail } from '../../core/models/ipDetail';
 import { VpnProvider } from '../../core/provider/vpnProvider';
 import type { AppContext } from '../../core/utils/context';
@@ -33,8 +32,6 @@ export function placeText(detail: IpDetail): string {
   return [detail.regionName, detail.city].filter((part) => part !== undefined).join(', ');
 }
 
-export type IpLookup = (query: string) => Promise<IpDetail | null>;
-
 type Lookup =
   | { readonly state: 'pending' }
   | { readonly state: 'none' }
@@ -54,16 +51,14 @@ function InfoBox({ label, value }: { label: string; value: string | undefined })
  * its place with a flag, country code, operator and AS. The lookup runs once, when the panel
  * is first shown; a failed lookup leaves no trace on the screen.
  */
-export function ConnectionInformation({ lookup }: { lookup?: IpLookup }): ReactNode {
+export function ConnectionInformation(): ReactNode {
   const context = useScreenContext();
   const { t } = useTranslation();
   const [result, setResult] = useState<Lookup>({ state: 'pending' });
 
   useEffect(() => {
     let live = true;
-    const query = lookupQuery(context);
-    const run = lookup ?? ((q: string) => new VpnServerHttp(context).getPublicIP(q));
-    run(query).then(
+    context.catalogue.getPublicIP(lookupQuery(context)).then(
       (detail) => {
         if (live) setResult(detail ? { state: 'found', detail } : { state: 'none' });
       },
@@ -75,7 +70,7 @@ export function ConnectionInformation({ lookup }: { lookup?: IpLookup }): ReactN
     return () => {
       live = false;
     };
-  }, [context, lookup]);
+  }, [context]);
 
   if (result.state === 'pending') {
     return (

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VpnConfig } from '../../core/models/vpnConfig';
-import type { ServerCatalogue } from '../../core/provider/vpnProvider';
+import type { Catalogue } from '../../core/https/catalogue';
 import { settings } from '../../settings';
 // Loaded ahead, as the app's chunk would be by the time a connection ends.
 import '../screens/disconnectedScreen';
@@ -270,7 +270,7 @@ describe('connect branch', () => {
 
   it('fetches a missing profile first, under a progress that cannot be dismissed', async () => {
     let answer: (details: VpnConfig | null) => void = () => undefined;
-    const catalogue: ServerCatalogue = {
+    const catalogue: Partial<Catalogue> = {
       randomVpn: async () => null,
       detailVpn: vi.fn(
         () =>
@@ -299,7 +299,7 @@ describe('connect branch', () => {
     ['nothing', null],
     ['details still without a profile', new VpnConfig({ slug: 'de-1', name: 'Germany' })],
   ])('a fetch that yields %s ends in the server-error dialog, asked once', async (_c, reply) => {
-    const catalogue: ServerCatalogue = {
+    const catalogue: Partial<Catalogue> = {
       randomVpn: async () => null,
       detailVpn: vi.fn(async () => reply),
     };

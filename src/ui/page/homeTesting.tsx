@@ -7,11 +7,13 @@ import { act, render } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
+import type { Catalogue } from '../../core/https/catalogue';
+import { testCatalogue } from '../../core/https/testCatalogue';
 import type { VpnConfig } from '../../core/models/vpnConfig';
 import { AdsProvider } from '../../core/provider/adsProvider';
 import { createAppContext } from '../../core/provider/holders';
 import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
-import { VpnProvider, type ServerCatalogue } from '../../core/provider/vpnProvider';
+import { VpnProvider } from '../../core/provider/vpnProvider';
 import type { AppContext } from '../../core/utils/context';
 import { Localization } from '../../core/utils/localization';
 import { Preferences } from '../../core/utils/preferences';
@@ -36,7 +38,8 @@ export interface HomeHarnessOptions {
   readonly fill?: TestAdFill;
   readonly adDelayMs?: number;
   readonly stored?: Readonly<Record<string, unknown>>;
-  readonly catalogue?: ServerCatalogue;
+  /** The catalogue calls the test answers; without them, the app's own client. */
+  readonly catalogue?: Partial<Catalogue>;
   readonly reviewAvailable?: boolean;
   readonly analytics?: Partial<AnalyticsService>;
   /** Wraps the engine, e.g. to make its connect fail. */
@@ -113,13 +116,15 @@ export async function homeHarness(options: HomeHarnessOptions = {}) {
         new VpnProvider({
           createEngine: platform.createVpnEngine,
           preferences: () => Preferences.init(store),
-          ...(catalogue ? { catalogue: () => catalogue } : {}),
         }),
     ),
     holder(AdsProvider, () => new AdsProvider({ network })),
     holder(MainScreenProvider, () => new MainScreenProvider()),
   ]);
-  const context: AppContext = createAppContext(platform, registry);
+  const context: AppContext = createAppContext(platform, {
+    registry,
+    ...(catalogue ? { catalogue: () => testCatalogue(catalogue) } : {}),
+  });
   const localization = new Localization({
     store,
     loadTable: async () => englishTable(),

@@ -5,7 +5,9 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { AdsProvider } from '../../core/provider/adsProvider';
 import { createAppContext } from '../../core/provider/holders';
-import { VpnProvider, type ServerCatalogue } from '../../core/provider/vpnProvider';
+import type { Catalogue } from '../../core/https/catalogue';
+import { testCatalogue } from '../../core/https/testCatalogue';
+import { VpnProvider } from '../../core/provider/vpnProvider';
 import type { VpnConfig } from '../../core/models/vpnConfig';
 import { Localization } from '../../core/utils/localization';
 import { Preferences } from '../../core/utils/preferences';
@@ -42,14 +44,15 @@ export function fakeCatalogue(
   random: () => VpnConfig | null = () => null,
 ) {
   return {
-    randomVpn: vi.fn<ServerCatalogue['randomVpn']>(async () => random()),
-    detailVpn: vi.fn<ServerCatalogue['detailVpn']>(async (slug) => details(slug)),
+    randomVpn: vi.fn<Catalogue['randomVpn']>(async () => random()),
+    detailVpn: vi.fn<Catalogue['detailVpn']>(async (slug) => details(slug)),
   };
 }
 
 export interface ScreenSetup {
   readonly platform?: Partial<PlatformServices>;
-  readonly catalogue?: ServerCatalogue;
+  /** The catalogue calls the test answers; without them, the app's own client. */
+  readonly catalogue?: Partial<Catalogue>;
   readonly engine?: VpnEngine;
   readonly store?: MemoryKeyValueStore;
   /** Texts that replace those of the English table. */
@@ -68,16 +71,16 @@ export async function renderScreen(screen: ReactNode, setup: ScreenSetup = {}) {
   const provider = new VpnProvider({
     createEngine: () => engine,
     preferences: () => Preferences.init(store),
-    catalogue: setup.catalogue ? () => setup.catalogue as ServerCatalogue : undefined,
   });
   await provider.initialize();
-  const context = createAppContext(
-    testPlatform(setup.platform),
-    new HolderRegistry([
+  const { catalogue } = setup;
+  const context = createAppContext(testPlatform(setup.platform), {
+    registry: new HolderRegistry([
       holder(VpnProvider, () => provider),
       holder(AdsProvider, ({ platform }) => new AdsProvider({ network: platform.adNetwork })),
     ]),
-  );
+    ...(catalogue ? { catalogue: () => testCatalogue(catalogue) } : {}),
+  });
   const tables = vi.fn(async (path: string) => {
     const table = await loadTable(path);
     return path.endsWith('/en.json') ? { ...(table as object), ...setup.english } : table;

@@ -80,13 +80,10 @@ export async function _setProtocol(
     const { value: random } = await withProgressDialog(
       context,
       () =>
-        provider
-          .catalogueFor(context)
-          .randomVpn()
-          .catch((error: unknown) => {
-            console.warn('[catalogue] no random server', error);
-            return null;
-          }),
+        context.catalogue.randomVpn().catch((error: unknown) => {
+          console.warn('[catalogue] no random server', error);
+          return null;
+        }),
       { dismissible: true },
     );
     // Nothing found leaves no server chosen; the picker stays open.

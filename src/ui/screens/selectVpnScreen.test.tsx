@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ServerListResult } from '../../core/https/vpnServerHttp';
+import type { Catalogue, ServerListResult } from '../../core/https/catalogue';
 import { VpnConfig } from '../../core/models/vpnConfig';
 import { VpnServer } from '../../core/models/vpnServer';
 import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
@@ -16,7 +16,6 @@ import { useWatch } from '../appContext';
 import { ScreenStack } from '../screenStack';
 import { testAppContext, withAppContext } from '../testApp';
 import { SelectVpnScreen } from './selectVpnScreen';
-import type { SelectionCatalogue } from './vpnServerButton';
 import { deferred } from '../../core/utils/deferredTesting';
 
 // jsdom lays nothing out: the list's scroll box gets a phone-sized view and each row the
@@ -96,17 +95,10 @@ async function openList(setup: Setup = {}) {
     adNetwork.loadRewardedInterstitial = (unit, request, callbacks) =>
       void holdAd.then(() => load(unit, request, callbacks));
   }
-  const context: AppContext = testAppContext({
-    adNetwork,
-    createVpnEngine: () => engine,
-  });
-  const vpn = VpnProvider.instance(context);
-  await vpn.initialize();
-  if (setup.current) vpn.vpnConfig = setup.current;
   const detailAsked: string[] = [];
   const listAsked: string[] = [];
   const lists = { FREE: [row('de', 'udp', 'Germany')], PRO: [row('jp', 'udp', 'Japan')] };
-  const catalogue: SelectionCatalogue = {
+  const catalogue: Partial<Catalogue> = {
     allServerResult: async (mode): Promise<ServerListResult> => {
       listAsked.push(mode.name);
       const answer = setup.lists?.[mode.name] ?? lists[mode.name];
@@ -119,11 +111,18 @@ async function openList(setup: Setup = {}) {
       return (setup.offers?.[slug] ?? ['udp']).includes(protocol) ? details(slug, protocol) : null;
     },
   };
+  const context: AppContext = testAppContext(
+    { adNetwork, createVpnEngine: () => engine },
+    catalogue,
+  );
+  const vpn = VpnProvider.instance(context);
+  await vpn.initialize();
+  if (setup.current) vpn.vpnConfig = setup.current;
   const pages = MainScreenProvider.instance(context);
   pages.pageIndex = 3;
   function Host(): ReactNode {
     const index = useWatch(MainScreenProvider).pageIndex;
-    return index === 3 ? <SelectVpnScreen catalogue={() => catalogue} /> : <p>home</p>;
+    return index === 3 ? <SelectVpnScreen /> : <p>home</p>;
   }
   render(
     withAppContext(
@@ -362,18 +361,20 @@ describe('the server list', () => {
   it('after a failed fetch offers the error and a retry, with the spinner while it runs', async () => {
     const connected = { value: false };
     const { engine } = fakeEngine(connected);
-    const context = testAppContext({ createVpnEngine: () => engine });
-    await VpnProvider.instance(context).initialize();
     const pending: ReturnType<typeof deferred<ServerListResult>>[] = [];
-    const catalogue: SelectionCatalogue = {
-      allServerResult: () => {
-        const next = deferred<ServerListResult>();
-        pending.push(next);
-        return next.promise;
+    const context = testAppContext(
+      { createVpnEngine: () => engine },
+      {
+        allServerResult: () => {
+          const next = deferred<ServerListResult>();
+          pending.push(next);
+          return next.promise;
+        },
+        detailVpn: async () => null,
       },
-      detailVpn: async () => null,
-    };
-    render(withAppContext(context, <SelectVpnScreen catalogue={() => catalogue} />));
+    );
+    await VpnProvider.instance(context).initialize();
+    render(withAppContext(context, <SelectVpnScreen />));
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
     await waitFor(() => expect(pending).toHaveLength(1));
     await act(async () => pending[0]?.resolve({ servers: [], failed: true }));

@@ -16,7 +16,7 @@ import { FitText } from '../components/fitText';
 import { ScaffoldLTR } from '../components/scaffoldLTR';
 import { openSpeedTestScreen } from './openSpeedTestScreen';
 import { LeftButtonShape, RightButtonShape, useClipShape, type ButtonShape } from './buttonShapes';
-import { defaultCatalogue, VpnServerButton, type CatalogueFactory } from './vpnServerButton';
+import { VpnServerButton } from './vpnServerButton';
 import './selectVpnScreen.css';
 
 /** First guess of a row's height with its gap; rows are measured once drawn. */
@@ -120,7 +120,6 @@ export interface ServersWidgetProps {
   readonly mode: ServerMode;
   /** The server list's context; rows finish their flows only while it is shown. */
   readonly context: AppContext;
-  readonly catalogue?: CatalogueFactory;
 }
 
 /**
@@ -128,16 +127,10 @@ export interface ServersWidgetProps {
  * drawn. While the list is empty it shows a spinner, or, once its last fetch failed, the
  * server error with a retry (rather than a spinner that never ends).
  */
-export function ServersWidget({
-  mode,
-  context,
-  catalogue = defaultCatalogue,
-}: ServersWidgetProps): ReactNode {
+export function ServersWidget({ mode, context }: ServersWidgetProps): ReactNode {
   const servers = useWatch(ServerProvider);
   useWatch(VpnProvider);
   const { t } = useTranslation();
-  // Fixed for the life of this list, so that a redraw of the screen never fetches again.
-  const [fetchFrom] = useState(() => catalogue);
   const [inFlight, setInFlight] = useState(0);
   const [failed, setFailed] = useState(false);
   const list = mode === ServerMode.FREE ? servers.listVpn : servers.listVpnPro;
@@ -145,7 +138,7 @@ export function ServersWidget({
   const loadData = useCallback(async (): Promise<readonly VpnServer[]> => {
     setInFlight((count) => count + 1);
     try {
-      const result = await fetchFrom(context).allServerResult(mode);
+      const result = await context.catalogue.allServerResult(mode);
       setFailed(result.failed);
       // Applied whenever it arrives: the lists belong to the app, not to this screen.
       const holder = ServerProvider.instance(context);
@@ -158,7 +151,7 @@ export function ServersWidget({
     } finally {
       setInFlight((count) => count - 1);
     }
-  }, [fetchFrom, context, mode]);
+  }, [context, mode]);
 
   // Once the list has been painted with what the holder already had, so that reading a long
   // answer never holds back the first frame.
@@ -182,28 +175,18 @@ export function ServersWidget({
       </div>
     );
   }
-  return (
-    <ServerRows
-      list={list}
-      mode={mode}
-      context={context}
-      catalogue={fetchFrom}
-      loadData={loadData}
-    />
-  );
+  return <ServerRows list={list} mode={mode} context={context} loadData={loadData} />;
 }
 
 function ServerRows({
   list,
   mode,
   context,
-  catalogue,
   loadData,
 }: {
   list: readonly VpnServer[];
   mode: ServerMode;
   context: AppContext;
-  catalogue: CatalogueFactory;
   loadData: () => Promise<readonly VpnServer[]>;
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -251,11 +234,7 @@ function ServerRows({
                 className="servers-list-row"
                 style={{ transform: `translateY(${item.start}px)` }}
               >
-                <VpnServerButton
-                  server={inMode(server, mode)}
-                  context={context}
-                  catalogue={catalogue}
-                />
+                <VpnServerButton server={inMode(server, mode)} context={context} />
               </div>
             );
           })}
@@ -265,16 +244,11 @@ function ServerRows({
   );
 }
 
-export interface SelectVpnScreenProps {
-  /** The catalogue client; the app's own unless a test aims one elsewhere. */
-  readonly catalogue?: CatalogueFactory;
-}
-
 /**
  * Page 3 of the main screen: the free and pro server lists under two slanted tabs. Opening it
  * drops an active connection; it always opens on the free tab.
  */
-export function SelectVpnScreen({ catalogue }: SelectVpnScreenProps): ReactNode {
+export function SelectVpnScreen(): ReactNode {
   const context = useScreenContext();
   const { t } = useTranslation();
   const [selectedTab, setSelectedTab] = useState(0);
@@ -327,7 +301,7 @@ export function SelectVpnScreen({ catalogue }: SelectVpnScreenProps): ReactNode 
       </div>
       <ColumnDivider />
       {/* One key per mode: a tab switch replaces the list and fetches anew. */}
-      <ServersWidget key={mode.listName} mode={mode} context={context} catalogue={catalogue} />
+      <ServersWidget key={mode.listName} mode={mode} context={context} />
     </div>,
   );
 }

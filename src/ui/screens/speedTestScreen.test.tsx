@@ -10,7 +10,7 @@ import { Localization } from '../../core/utils/localization';
 import { BrowserAdNetwork } from '../../platform/adNetwork/browserAdNetwork';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
 import type { SpeedTest, SpeedTestListener } from '../../platform/speedTest/speedTest';
-import { MISSING_VALUE, type IpLookup } from '../components/connectionInformation';
+import { MISSING_VALUE } from '../components/connectionInformation';
 import { LocalizationProvider } from '../localizationProvider';
 import { testAppContext, withAppContext } from '../testApp';
 import { SpeedTestScreen } from './speedTestScreen';
@@ -79,32 +79,44 @@ async function localization(): Promise<Localization> {
   return made;
 }
 
+type IpLookup = (query: string) => Promise<IpDetail | null>;
+
 interface Setup {
   readonly context: AppContext;
   readonly facility: ScriptedSpeedTest;
+  /** The addresses the catalogue was asked to look up. */
   readonly queries: string[];
+  /** How the catalogue answers a lookup; `show` sets it. */
+  readonly lookup: { answer: IpLookup };
   readonly network: BrowserAdNetwork;
 }
 
 function setup(stage: string | null, config: VpnConfig | null = null): Setup {
   const facility = new ScriptedSpeedTest();
   const network = new BrowserAdNetwork({ fill: 'always', delayMs: 0, storage: null });
-  const context = testAppContext({ speedTest: facility, adNetwork: network });
+  const queries: string[] = [];
+  const lookup: { answer: IpLookup } = { answer: async () => BERLIN };
+  const context = testAppContext(
+    { speedTest: facility, adNetwork: network },
+    {
+      getPublicIP: (query) => {
+        queries.push(query);
+        return lookup.answer(query);
+      },
+    },
+  );
   const vpn = VpnProvider.instance(context);
   vpn.vpnStage = stage;
   if (config) vpn.vpnConfig = config;
-  return { context, facility, queries: [], network };
+  return { context, facility, queries, lookup, network };
 }
 
 async function show(
-  { context, queries }: Setup,
-  answer: (query: string) => Promise<IpDetail | null> = async () => BERLIN,
+  { context, lookup }: Setup,
+  answer: IpLookup = async () => BERLIN,
 ): Promise<{ unmount: () => void }> {
-  const lookup: IpLookup = (query) => {
-    queries.push(query);
-    return answer(query);
-  };
-  const ui: ReactNode = withAppContext(context, <SpeedTestScreen lookup={lookup} />);
+  lookup.answer = answer;
+  const ui: ReactNode = withAppContext(context, <SpeedTestScreen />);
   const texts = await localization();
   const view = render(<LocalizationProvider localization={texts}>{ui}</LocalizationProvider>);
   await act(async () => undefined);

@@ -5,7 +5,7 @@ import type { AppContext } from '../../core/utils/context';
 import { useScreenContext, useWatch } from '../appContext';
 import { AppBar } from '../components/appBar';
 import { BannerView } from '../components/bannerView';
-import { ConnectionInformation, type IpLookup } from '../components/connectionInformation';
+import { ConnectionInformation } from '../components/connectionInformation';
 import { CustomCard } from '../components/customCard';
 import { ColumnDivider } from '../components/customDivider';
 import { LiquidGauge } from '../components/liquidGauge';
@@ -119,16 +119,11 @@ function SpeedTestCard(): ReactNode {
   );
 }
 
-export interface SpeedTestScreenProps {
-  /** The connection panel's lookup; the catalogue service's by default. */
-  readonly lookup?: IpLookup;
-}
-
 /**
  * The speed test: where the internet sees the user, then the download and upload
  * measurement, and a banner while the tunnel is down.
  */
-export function SpeedTestScreen({ lookup }: SpeedTestScreenProps = {}): ReactNode {
+export function SpeedTestScreen(): ReactNode {
   const context = useScreenContext();
   const [screen] = useState(() => new SpeedTestScreenState(context));
   useEffect(() => {
@@ -142,7 +137,7 @@ export function SpeedTestScreen({ lookup }: SpeedTestScreenProps = {}): ReactNod
       <div className="speed-test-list">
         <div className="speed-test-focus-edge" tabIndex={-1} />
         <ColumnDivider height={10} />
-        <ConnectionInformation lookup={lookup} />
+        <ConnectionInformation />
         <ColumnDivider height={10} />
         <SpeedTestCard />
         <BannerSlot screen={screen} />

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from '../localizationProvider';
-import { VpnServerHttp } from '../../core/https/vpnServerHttp';
 import type { VpnConfig } from '../../core/models/vpnConfig';
 import { ServerMode, type VpnServer } from '../../core/models/vpnServer';
 import { adRequest, REWARDED_INTERSTITIAL_AD_UNIT_ID } from '../../core/provider/adsProvider';
@@ -15,14 +14,6 @@ import { RowDivider } from '../components/customDivider';
 import { CustomImage } from '../components/customImage';
 import { showMessageDialog, withProgressDialog } from '../components/dialogs';
 import type { Translate } from '../textKeys';
-
-/** The catalogue calls of the server list: the lists and one server's details. */
-export type SelectionCatalogue = Pick<VpnServerHttp, 'allServerResult' | 'detailVpn'>;
-
-/** The catalogue client for a context; the app's own unless a test aims one elsewhere. */
-export type CatalogueFactory = (context: AppContext) => SelectionCatalogue;
-
-export const defaultCatalogue: CatalogueFactory = (context) => new VpnServerHttp(context);
 
 /** Shown for a catalogue entry without a name. */
 export const NAMELESS_SERVER = 'Select server...';
@@ -42,7 +33,6 @@ export interface VpnServerButtonDeps {
   readonly context: AppContext;
   readonly server: VpnServer;
   readonly tr: Translate;
-  readonly catalogue?: CatalogueFactory;
 }
 
 /**
@@ -59,13 +49,11 @@ export class VpnServerButtonState {
   private readonly context: AppContext;
   private readonly server: VpnServer;
   private readonly tr: Translate;
-  private readonly catalogue: CatalogueFactory;
 
   constructor(deps: VpnServerButtonDeps) {
     this.context = deps.context;
     this.server = deps.server;
     this.tr = deps.tr;
-    this.catalogue = deps.catalogue ?? defaultCatalogue;
   }
 
   private get onScreen(): boolean {
@@ -122,11 +110,10 @@ export class VpnServerButtonState {
 
   /** Fetches the details for the current protocol and makes the server current. */
   async setConfig(server: VpnServer): Promise<void> {
-    const catalogue = this.catalogue(this.context);
     // Dismissible; the fetch goes on and its answer is still used.
     const { value: details } = await withProgressDialog(
       this.context,
-      () => catalogue.detailVpn(server.slug ?? ''),
+      () => this.context.catalogue.detailVpn(server.slug ?? ''),
       { dismissible: true },
     );
     if (!this.onScreen) return;
@@ -169,18 +156,17 @@ export function isCurrentServer(config: VpnConfig | null, server: VpnServer): bo
 export interface VpnServerButtonProps {
   readonly server: VpnServer;
   readonly context: AppContext;
-  readonly catalogue?: CatalogueFactory;
 }
 
 /** One row of a server list: flag, name, protocol, and the crown on pro rows. */
-export function VpnServerButton({ server, context, catalogue }: VpnServerButtonProps): ReactNode {
+export function VpnServerButton({ server, context }: VpnServerButtonProps): ReactNode {
   const vpn = useWatch(VpnProvider);
   const { t } = useTranslation();
   const current = isCurrentServer(vpn.vpnConfig, server);
   const flag = flagImageUrl(server.flag);
   const pro = server.status === ServerMode.PRO;
   const onClick = (): void => {
-    const state = new VpnServerButtonState({ context, server, tr: t, catalogue });
+    const state = new VpnServerButtonState({ context, server, tr: t });
     void state._vpnSelectClick(false);
   };
   return (
