@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
 
 const IONIC_THROUGH_ONE_MODULE = {
   name: '@ionic/react',
@@ -86,6 +87,19 @@ export default tseslint.config(
     files: ['src/ui/localizationProvider.tsx'],
     rules: {
       'no-restricted-imports': ['error', { paths: [IONIC_THROUGH_ONE_MODULE] }],
+    },
+  },
+  {
+    // Bundled into the app, where none of Node's modules exist.
+    files: ['contracts/catalogueRecords.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: builtinModules,
+          patterns: [{ group: ['node:*'], message: 'The app bundles this module.' }],
+        },
+      ],
     },
   },
   prettier,

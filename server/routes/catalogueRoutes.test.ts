@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CONNECTION_DETAILS,
+  LIST_ENTRY,
+  type KeyKind,
+  type RecordTable,
+} from '../../contracts/catalogueRecords';
 import type { VpnServerHttp } from '../../src/core/https/vpnServerHttp';
-import { ServerMode } from '../../src/core/models/vpnServer';
+import { ServerMode } from '../../src/core/models/serverMode';
 import { catalogueClient, createAppContext } from '../../src/core/provider/holders';
 import { VpnProvider } from '../../src/core/provider/vpnProvider';
 import type { AppContext } from '../../src/core/utils/context';
@@ -42,40 +48,24 @@ function client(): VpnServerHttp {
 const offers = (loc: SeedLocation, protocol: 'udp' | 'tcp') =>
   loc.offer === 'both' || loc.offer === protocol;
 
-const LIST_KEYS = [
-  'country',
-  'flag',
-  'has_tcp',
-  'has_udp',
-  'latency',
-  'name',
-  'protocol',
-  'server_host',
-  'server_ip',
-  'slug',
-  'status',
-  'tcp_port',
-  'udp_port',
-];
+// The keys the app's records read: what the backend must send, no more and no fewer.
+const LIST_KEYS = Object.keys(LIST_ENTRY).sort();
+const DETAIL_KEYS = Object.keys(CONNECTION_DETAILS).sort();
 
-const DETAIL_KEYS = [
-  'config',
-  'country',
-  'flag',
-  'hastcp',
-  'hasudp',
-  'id',
-  'name',
-  'password',
-  'protocol',
-  'server_host',
-  'server_ip',
-  'slug',
-  'status',
-  'tcp_port',
-  'udp_port',
-  'username',
-];
+const KIND_CHECKS: Readonly<Record<KeyKind, (value: unknown) => boolean>> = {
+  text: (value) => typeof value === 'string',
+  number: (value) => typeof value === 'number',
+  boolean: (value) => typeof value === 'boolean',
+  flag: (value) => value === 0 || value === 1 || typeof value === 'boolean',
+  mode: (value) => value === 0 || value === 1,
+};
+
+/** The keys whose value is neither null nor of the kind the record table names. */
+function offKind(table: RecordTable, record: Record<string, unknown>): string[] {
+  return Object.entries(table)
+    .filter(([key, { kind }]) => record[key] !== null && !KIND_CHECKS[kind](record[key]))
+    .map(([key]) => key);
+}
 
 const isTextOrNull = (value: unknown) => value === null || typeof value === 'string';
 
@@ -119,6 +109,7 @@ describe('server lists read through the app client', () => {
     expect(data.length).toBeGreaterThan(0);
     for (const entry of data) {
       expect(Object.keys(entry).sort()).toEqual(LIST_KEYS);
+      expect(offKind(LIST_ENTRY, entry)).toEqual([]);
       expect([0, 1]).toContain(entry.has_tcp);
       expect([0, 1]).toContain(entry.has_udp);
       expect(entry.status).toBe(1);
@@ -168,6 +159,7 @@ describe('server details', () => {
     expect(body.success).toBe(true);
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(Object.keys(body.data).sort()).toEqual(DETAIL_KEYS);
+    expect(offKind(CONNECTION_DETAILS, body.data)).toEqual([]);
     expect(typeof body.data.id).toBe('string');
     expect(typeof body.data.hastcp).toBe('boolean');
     expect(typeof body.data.hasudp).toBe('boolean');

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Catalogue } from '../core/https/catalogue';
 import { testCatalogue } from '../core/https/testCatalogue';
 import { json, startTestServer, type TestServer } from '../core/https/testHttpServer';
-import { VpnServer, type ServerMode } from '../core/models/vpnServer';
+import type { ServerMode } from '../core/models/serverMode';
+import { VpnServer } from '../core/models/vpnServer';
 import { AdsProvider } from '../core/provider/adsProvider';
 import { catalogueClient, createAppContext } from '../core/provider/holders';
 import { ServerProvider } from '../core/provider/serverProvider';

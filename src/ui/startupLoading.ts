@@ -1,4 +1,4 @@
-import { ServerMode } from '../core/models/vpnServer';
+import { ServerMode } from '../core/models/serverMode';
 import { AdsProvider } from '../core/provider/adsProvider';
 import { ServerProvider } from '../core/provider/serverProvider';
 import { VpnProvider } from '../core/provider/vpnProvider';

@@ -1,7 +1,8 @@
 import type { IpDetail } from '../models/ipDetail';
 import type { ServerConfig } from '../models/serverConfig';
 import type { VpnConfig } from '../models/vpnConfig';
-import type { ServerMode, VpnServer } from '../models/vpnServer';
+import type { ServerMode } from '../models/serverMode';
+import type { VpnServer } from '../models/vpnServer';
 
 /** One list as fetched; `failed` when no answer, an HTTP failure or `success` false. */
 export interface ServerListResult {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResponse, textForm } from './model';
 import { assertRecordOrTypeError } from './testArbitraries';
-import { ServerMode } from './vpnServer';
+import { ServerMode } from './serverMode';
 
 describe('textForm', () => {
   it.each<[string, unknown, string]>([

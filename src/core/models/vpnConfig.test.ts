@@ -1,28 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { CONNECTION_DETAILS } from '../../../contracts/catalogueRecords';
 import { assertRecordOrTypeError } from './testArbitraries';
 import { VpnConfig } from './vpnConfig';
-import { ServerMode } from './vpnServer';
+import { ServerMode } from './serverMode';
 
-const DETAIL_KEYS = [
-  'id',
-  'name',
-  'flag',
-  'slug',
-  'country',
-  'protocol',
-  'status',
-  'hastcp',
-  'hasudp',
-  'username',
-  'password',
-  'config',
-  'server_ip',
-  'tcp_port',
-  'udp_port',
-  'server_host',
-  'latency',
-  'has_tcp',
-];
+// The details' keys, and two that connection details do not read.
+const DETAIL_KEYS = [...Object.keys(CONNECTION_DETAILS), 'latency', 'has_tcp'];
 
 const DETAILS = {
   id: '12',

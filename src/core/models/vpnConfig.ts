@@ -1,62 +1,29 @@
-import { asJsonObject, optBoolean, optString } from './json';
-import { readServerMode, VpnServerModel, type VpnServerFields } from './vpnServer';
+import { CONNECTION_DETAILS, CONNECTION_PROFILE } from '../../../contracts/catalogueRecords';
+import { asJsonObject } from './json';
+import { readFields, withFields, writeFields } from './recordTable';
+import type { FieldsJson, RecordFields } from './recordTable';
+import { VpnServerModel } from './vpnServer';
 
-export interface VpnConfigFields extends Omit<VpnServerFields, 'latency'> {
-  readonly username?: string;
-  readonly password?: string;
-  readonly config?: string;
-}
+export type VpnConfigFields = RecordFields<typeof CONNECTION_DETAILS>;
 
-export type VpnConfigJson = {
-  readonly username: string | null;
-  readonly password: string | null;
-  readonly config: string | null;
-};
+export type VpnConfigJson = FieldsJson<typeof CONNECTION_PROFILE>;
 
-/** One server's connection details: the engine's configuration text and credentials. */
-export class VpnConfig extends VpnServerModel {
-  readonly username?: string;
-  readonly password?: string;
-  /** Handed to the engine unchanged. */
-  readonly config?: string;
-
+/**
+ * One server's connection details: the engine's configuration text (handed to the engine
+ * unchanged) and credentials.
+ */
+export class VpnConfig extends withFields(VpnServerModel, CONNECTION_PROFILE) {
   constructor(fields: VpnConfigFields) {
     // Connection details carry no latency figure.
     super({ ...fields, latency: 0 });
-    this.username = fields.username;
-    this.password = fields.password;
-    this.config = fields.config;
   }
 
   /** Throws a TypeError when a key holds a value of the wrong JSON type. */
   static fromJson(json: unknown): VpnConfig {
-    const map = asJsonObject(json, 'VpnConfig');
-    return new VpnConfig({
-      id: optString(map, 'id'),
-      name: optString(map, 'name'),
-      flag: optString(map, 'flag'),
-      slug: optString(map, 'slug'),
-      country: optString(map, 'country'),
-      protocol: optString(map, 'protocol'),
-      status: readServerMode(map, 'status'),
-      // Connection details spell the flags without underscore and send booleans only.
-      hasTcp: optBoolean(map, 'hastcp') ?? false,
-      hasUdp: optBoolean(map, 'hasudp') ?? false,
-      username: optString(map, 'username'),
-      password: optString(map, 'password'),
-      config: optString(map, 'config'),
-      serverIp: optString(map, 'server_ip'),
-      tcpPort: optString(map, 'tcp_port'),
-      udpPort: optString(map, 'udp_port'),
-      serverHost: optString(map, 'server_host'),
-    });
+    return new VpnConfig(readFields(CONNECTION_DETAILS, asJsonObject(json, 'VpnConfig')));
   }
 
   override toJson(): VpnConfigJson {
-    return {
-      username: this.username ?? null,
-      password: this.password ?? null,
-      config: this.config ?? null,
-    };
+    return writeFields(CONNECTION_PROFILE, this);
   }
 }

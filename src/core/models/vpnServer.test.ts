@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { LIST_ENTRY } from '../../../contracts/catalogueRecords';
 import { assertRecordOrTypeError } from './testArbitraries';
-import { ServerMode, VpnServer } from './vpnServer';
+import { ServerMode } from './serverMode';
+import { VpnServer } from './vpnServer';
 
-const LIST_KEYS = [
-  'id',
-  'name',
-  'flag',
-  'slug',
-  'country',
-  'protocol',
-  'status',
-  'has_tcp',
-  'has_udp',
-  'server_ip',
-  'tcp_port',
-  'udp_port',
-  'server_host',
-  'latency',
-];
+// A list entry's keys, and "id", which a list entry does not read.
+const LIST_KEYS = ['id', ...Object.keys(LIST_ENTRY)];
 
 describe('ServerMode', () => {
   it('names the two lists in order, with their text form and path name', () => {
@@ -27,16 +15,21 @@ describe('ServerMode', () => {
   });
 });
 
+/** The server part of a pro list entry. */
+const JAPAN = {
+  name: 'Japan',
+  flag: 'jp',
+  slug: 'japan-1',
+  country: 'Japan',
+  protocol: 'udp',
+  status: 1,
+};
+
 describe('VpnServer.fromJson', () => {
   it('reads every key of a list entry and ignores "id"', () => {
     const server = VpnServer.fromJson({
       id: 'ignored',
-      name: 'Japan',
-      flag: 'jp',
-      slug: 'japan-1',
-      country: 'Japan',
-      protocol: 'udp',
-      status: 1,
+      ...JAPAN,
       has_tcp: 1,
       has_udp: 0,
       server_ip: '203.0.113.4',
@@ -126,17 +119,7 @@ describe('VpnServer.fromJson', () => {
 
 describe('VpnServer.toJson and its text form', () => {
   it('writes the keys in order, with the flags as 1/0 and the latency rounded down', () => {
-    const server = VpnServer.fromJson({
-      name: 'Japan',
-      flag: 'jp',
-      slug: 'japan-1',
-      country: 'Japan',
-      protocol: 'udp',
-      status: 1,
-      has_tcp: true,
-      has_udp: 0,
-      latency: 35.7,
-    });
+    const server = VpnServer.fromJson({ ...JAPAN, has_tcp: true, has_udp: 0, latency: 35.7 });
     expect(String(server)).toBe(
       '{id: null, name: Japan, flag: jp, slug: japan-1, country: Japan, status: ServerMode.PRO, ' +
         'protocol: udp, has_tcp: 1, has_udp: 0, latency: 35, server_ip: null, udp_port: null, ' +

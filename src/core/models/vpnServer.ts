@@ -1,135 +1,82 @@
-import {
-  asJsonObject,
-  field,
-  optIntOrBoolean,
-  optNumber,
-  optString,
-  type JsonObject,
-} from './json';
+import { CONNECTION_DETAILS, LIST_ENTRY } from '../../../contracts/catalogueRecords';
 import { refreshCurrentConfig, type ConfigRefreshUi } from './configRefresh';
+import { asJsonObject } from './json';
 import { Model, type RecordMap } from './model';
+import {
+  fieldValue,
+  readFields,
+  withFields,
+  type FieldKinds,
+  type RecordFields,
+} from './recordTable';
+import type { ServerMode } from './serverMode';
 import type { AppContext } from '../utils/context';
 
-/** The two catalogue lists. */
-export class ServerMode {
-  static readonly FREE = new ServerMode('FREE');
-  static readonly PRO = new ServerMode('PRO');
-  static readonly values: readonly ServerMode[] = [ServerMode.FREE, ServerMode.PRO];
+/** The keys of a server record: a list entry's, and the id that connection details add. */
+const SERVER_KEYS = { id: CONNECTION_DETAILS.id, ...LIST_ENTRY };
+type ServerKeys = typeof SERVER_KEYS;
 
-  private constructor(readonly name: 'FREE' | 'PRO') {}
+export type VpnServerFields = RecordFields<ServerKeys>;
 
-  /** The list's name in the catalogue path: "free" or "pro". */
-  get listName(): string {
-    return this.name.toLowerCase();
-  }
+/** The keys of a server's text form, in its order. */
+const TEXT_FORM_KEYS = [
+  'id',
+  'name',
+  'flag',
+  'slug',
+  'country',
+  'status',
+  'protocol',
+  'has_tcp',
+  'has_udp',
+  'latency',
+  'server_ip',
+  'udp_port',
+  'tcp_port',
+] as const satisfies readonly (keyof ServerKeys)[];
 
-  toString(): string {
-    return `ServerMode.${this.name}`;
-  }
+/** Written only for a record that names its host. */
+const HOST_BOUND: ReadonlySet<string> = new Set(['server_ip', 'udp_port', 'tcp_port']);
 
-  toJSON(): string {
-    return this.toString();
-  }
+type TextFormKind = ServerKeys[keyof ServerKeys]['kind'];
+
+/** What a server's text form writes for a field of each kind. */
+interface TextFormKinds {
+  readonly text: string | null;
+  readonly number: number | false;
+  readonly flag: 0 | 1 | false;
+  readonly mode: ServerMode | 0;
 }
 
-/** The catalogue marks a pro server with the number 1; every other present value is free. */
-export function readServerMode(map: JsonObject, key: string): ServerMode | undefined {
-  const value = field(map, key);
-  if (value === undefined) return undefined;
-  return value === 1 ? ServerMode.PRO : ServerMode.FREE;
-}
-
-export interface VpnServerFields {
-  readonly id?: string;
-  readonly name?: string;
-  readonly flag?: string;
-  readonly slug?: string;
-  readonly country?: string;
-  readonly protocol?: string;
-  readonly serverIp?: string;
-  readonly udpPort?: string;
-  readonly tcpPort?: string;
-  readonly hasTcp?: boolean;
-  readonly hasUdp?: boolean;
-  readonly status?: ServerMode;
-  readonly serverHost?: string;
-  readonly latency?: number;
-}
-
-export type VpnServerJson = {
-  readonly id: string | null;
-  readonly name: string | null;
-  readonly flag: string | null;
-  readonly slug: string | null;
-  readonly country: string | null;
-  readonly status: ServerMode | 0;
-  readonly protocol: string | null;
-  readonly has_tcp: 0 | 1 | false;
-  readonly has_udp: 0 | 1 | false;
-  readonly latency: number | false;
-  readonly server_ip: string | null;
-  readonly udp_port: string | null;
-  readonly tcp_port: string | null;
+const TEXT_FORM: {
+  readonly [K in TextFormKind]: (value: FieldKinds[K] | undefined) => TextFormKinds[K];
+} = {
+  text: (value) => value ?? null,
+  // Rounded down, so a negative latency goes away from zero.
+  number: (value) => (value === undefined ? false : Math.floor(value)),
+  flag: (value) => {
+    if (value === undefined) return false;
+    return value ? 1 : 0;
+  },
+  mode: (value) => value ?? 0,
 };
 
-function flagJson(flag: boolean | undefined): 0 | 1 | false {
-  if (flag === undefined) return false;
-  return flag ? 1 : 0;
-}
+export type VpnServerJson = {
+  readonly [K in (typeof TEXT_FORM_KEYS)[number]]: TextFormKinds[ServerKeys[K]['kind']];
+};
 
 /** What every server record carries; records are never changed once built. */
-export abstract class VpnServerModel extends Model implements VpnServerFields {
-  readonly id?: string;
-  readonly name?: string;
-  readonly flag?: string;
-  readonly slug?: string;
-  readonly country?: string;
-  readonly protocol?: string;
-  readonly serverIp?: string;
-  readonly udpPort?: string;
-  readonly tcpPort?: string;
-  readonly hasTcp?: boolean;
-  readonly hasUdp?: boolean;
-  readonly status?: ServerMode;
-  readonly serverHost?: string;
-  readonly latency?: number;
-
-  constructor(fields: VpnServerFields) {
-    super();
-    this.id = fields.id;
-    this.name = fields.name;
-    this.flag = fields.flag;
-    this.slug = fields.slug;
-    this.country = fields.country;
-    this.protocol = fields.protocol;
-    this.serverIp = fields.serverIp;
-    this.udpPort = fields.udpPort;
-    this.tcpPort = fields.tcpPort;
-    this.hasTcp = fields.hasTcp;
-    this.hasUdp = fields.hasUdp;
-    this.status = fields.status;
-    this.serverHost = fields.serverHost;
-    this.latency = fields.latency;
-  }
-
+export abstract class VpnServerModel extends withFields(Model, SERVER_KEYS) {
   protected serverJson(): VpnServerJson {
-    // Address and ports are written only for a record that names its host.
     const withHost = this.serverHost !== undefined;
-    return {
-      id: this.id ?? null,
-      name: this.name ?? null,
-      flag: this.flag ?? null,
-      slug: this.slug ?? null,
-      country: this.country ?? null,
-      status: this.status ?? 0,
-      protocol: this.protocol ?? null,
-      has_tcp: flagJson(this.hasTcp),
-      has_udp: flagJson(this.hasUdp),
-      latency: this.latency === undefined ? false : Math.floor(this.latency),
-      server_ip: withHost ? (this.serverIp ?? null) : null,
-      udp_port: withHost ? (this.udpPort ?? null) : null,
-      tcp_port: withHost ? (this.tcpPort ?? null) : null,
-    };
+    const json: Record<string, unknown> = {};
+    for (const key of TEXT_FORM_KEYS) {
+      const { kind, field } = SERVER_KEYS[key];
+      const value = withHost || !HOST_BOUND.has(key) ? fieldValue(this, field) : undefined;
+      // The value is the field of this key, which has the type of the key's kind.
+      json[key] = (TEXT_FORM[kind] as (value: unknown) => unknown)(value);
+    }
+    return json as VpnServerJson;
   }
 
   override toJson(): RecordMap {
@@ -150,23 +97,8 @@ export abstract class VpnServerModel extends Model implements VpnServerFields {
 export class VpnServer extends VpnServerModel {
   /** Throws a TypeError when a key holds a value of the wrong JSON type. */
   static fromJson(json: unknown): VpnServer {
-    const map = asJsonObject(json, 'VpnServer');
     // "id" is not part of a list entry.
-    return new VpnServer({
-      name: optString(map, 'name'),
-      flag: optString(map, 'flag'),
-      slug: optString(map, 'slug'),
-      country: optString(map, 'country'),
-      protocol: optString(map, 'protocol'),
-      status: readServerMode(map, 'status'),
-      hasTcp: optIntOrBoolean(map, 'has_tcp') ?? false,
-      hasUdp: optIntOrBoolean(map, 'has_udp') ?? false,
-      serverIp: optString(map, 'server_ip'),
-      tcpPort: optString(map, 'tcp_port'),
-      udpPort: optString(map, 'udp_port'),
-      serverHost: optString(map, 'server_host'),
-      latency: optNumber(map, 'latency'),
-    });
+    return new VpnServer(readFields(LIST_ENTRY, asJsonObject(json, 'VpnServer')));
   }
 
   override toJson(): VpnServerJson {

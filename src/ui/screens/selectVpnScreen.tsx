@@ -2,7 +2,8 @@ import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '../io
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from '../localizationProvider';
-import { ServerMode, VpnServer } from '../../core/models/vpnServer';
+import { ServerMode } from '../../core/models/serverMode';
+import { VpnServer } from '../../core/models/vpnServer';
 import { AdsProvider } from '../../core/provider/adsProvider';
 import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
 import { ServerProvider } from '../../core/provider/serverProvider';

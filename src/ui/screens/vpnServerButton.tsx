@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { useTranslation } from '../localizationProvider';
 import type { VpnConfig } from '../../core/models/vpnConfig';
-import { ServerMode, type VpnServer } from '../../core/models/vpnServer';
+import { ServerMode } from '../../core/models/serverMode';
+import type { VpnServer } from '../../core/models/vpnServer';
 import { adRequest, REWARDED_INTERSTITIAL_AD_UNIT_ID } from '../../core/provider/adsProvider';
 import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
 import { VpnProvider } from '../../core/provider/vpnProvider';
