@@ -15,6 +15,7 @@ import { openCatalogue } from './catalogue/openCatalogue';
 import type { CatalogueStore } from './catalogue/store';
 import { COUNTRY_CODES } from './flags/countryCodes';
 import { FlagRenderer } from './flags/flagRenderer';
+import { ClientQuota, limitConnections } from './clientLimits';
 import { accessRule, requestAllowed, type AccessRule } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogueRoutes';
 import type { EngineHostAddress } from '../src/platform/vpnEngine/engineHostHandout';
@@ -31,6 +32,7 @@ import {
   serverSettings,
   type ConnectionLimits,
   type PublicStandIn,
+  type SpeedTestLimits,
 } from './serverSettings';
 import { SpeedTestMonitor } from './speedtest/speedTestMonitor';
 
@@ -53,8 +55,10 @@ export interface BuildOptions {
   readonly engineHost?: EngineHostAddress | null;
   /** How the IP lookup answers a caller on loopback or a private network. */
   readonly publicStandIn?: PublicStandIn;
-  /** Time limits of a client and the connection cap (default: the backend's settings). */
+  /** Time limits of a client and the connection caps (default: the backend's settings). */
   readonly limits?: ConnectionLimits;
+  /** Caps of the speed-test transfers (default: the backend's settings). */
+  readonly speedTestLimits?: SpeedTestLimits;
 }
 
 export type CatalogueServer = FastifyInstance & {
@@ -122,7 +126,20 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
   if (ownsDb) app.addHook('onClose', async () => db.close());
   // First of all hooks: a request under another name (DNS rebinding) gets nothing at all.
   if (options.ownHosts !== undefined) registerHostCheck(app, options.ownHosts);
-  app.server.maxConnections = limits.maxConnections;
+  const closeWaiting = limitConnections(
+    app.server,
+    new ClientQuota(
+      limits.maxConnectionsPerAddress,
+      limits.maxConnections,
+      limits.maxWaitingConnections,
+    ),
+    // A waiting connection is given as long as a slow one for its headers.
+    limits.headersTimeoutMs,
+  );
+  app.addHook('preClose', (done) => {
+    closeWaiting();
+    done();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -145,7 +162,13 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
     publicStandIn: options.publicStandIn ?? DEFAULT_PUBLIC_STAND_IN,
   });
   const speedTest = new SpeedTestMonitor();
-  await app.register(speedTestRoutes, { prefix: '/speedtest', monitor: speedTest });
+  const transferLimits = options.speedTestLimits ?? serverSettings.speedTestLimits;
+  await app.register(speedTestRoutes, {
+    prefix: '/speedtest',
+    monitor: speedTest,
+    transfers: new ClientQuota(transferLimits.maxTransfersPerAddress, transferLimits.maxTransfers),
+    waitMs: transferLimits.waitMs,
+  });
   const flags = new FlagRenderer(options.countryCodes ?? COUNTRY_CODES);
   app.addHook('onClose', () => flags.close());
   await app.register(flagRoutes, { flags });

@@ -3,6 +3,7 @@
  * origin, flag base URL) come from src/settings.ts.
  */
 import net from 'node:net';
+import { ownerUidFromEnv } from '../contracts/localPeer.ts';
 import { envValue, parsePort, type Env } from '../src/settings.ts';
 
 /**
@@ -29,6 +30,18 @@ export interface ConnectionLimits {
   readonly keepAliveTimeoutMs: number;
   /** Open connections at most; more are closed as soon as they arrive. */
   readonly maxConnections: number;
+  /** Open connections of one client address at most (an IPv6 address by its /64). */
+  readonly maxConnectionsPerAddress: number;
+  /** Connections over their address's share that may wait, unread, for one of its places. */
+  readonly maxWaitingConnections: number;
+}
+
+/** Speed-test transfers (downloads and uploads) open at once. */
+export interface SpeedTestLimits {
+  readonly maxTransfers: number;
+  readonly maxTransfersPerAddress: number;
+  /** How long a transfer over its address's share waits for a place before its 429. */
+  readonly waitMs: number;
 }
 
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
@@ -49,6 +62,9 @@ export interface ServerSettings {
   /** Log level; "info" adds a line per request. */
   readonly logLevel: LogLevel;
   readonly limits: ConnectionLimits;
+  readonly speedTestLimits: SpeedTestLimits;
+  /** The user, besides root, who may have the engine host's address and secret. */
+  readonly ownerUid: number;
 }
 
 /** Documentation ranges (203.0.113.0/24, AS64496-64511): no real network is named. */
@@ -107,12 +123,44 @@ export function connectionLimitsFromEnv(env: Env): ConnectionLimits {
     requestTimeoutMs: positiveInteger(env, 'BRIVANT_SERVER_REQUEST_TIMEOUT_MS', '30000'),
     keepAliveTimeoutMs: positiveInteger(env, 'BRIVANT_SERVER_KEEP_ALIVE_TIMEOUT_MS', '5000'),
     maxConnections: positiveInteger(env, 'BRIVANT_SERVER_MAX_CONNECTIONS', '1000'),
+    maxConnectionsPerAddress: positiveInteger(
+      env,
+      'BRIVANT_SERVER_MAX_CONNECTIONS_PER_ADDRESS',
+      '100',
+    ),
+    maxWaitingConnections: positiveInteger(env, 'BRIVANT_SERVER_MAX_WAITING_CONNECTIONS', '4000'),
   };
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
     throw new Error(
       'BRIVANT_SERVER_HEADERS_TIMEOUT_MS must not be above BRIVANT_SERVER_REQUEST_TIMEOUT_MS',
     );
   }
+  notAbove(
+    limits.maxConnectionsPerAddress,
+    limits.maxConnections,
+    'BRIVANT_SERVER_MAX_CONNECTIONS',
+  );
+  return limits;
+}
+
+function notAbove(perAddress: number, overall: number, name: string): void {
+  if (perAddress > overall) {
+    throw new Error(`${name}_PER_ADDRESS must not be above ${name}`);
+  }
+}
+
+export function speedTestLimitsFromEnv(env: Env): SpeedTestLimits {
+  const limits = {
+    maxTransfers: positiveInteger(env, 'BRIVANT_SPEEDTEST_MAX_TRANSFERS', '8'),
+    // Two, so that the app's upload is let in while its ended download is still closing.
+    maxTransfersPerAddress: positiveInteger(
+      env,
+      'BRIVANT_SPEEDTEST_MAX_TRANSFERS_PER_ADDRESS',
+      '2',
+    ),
+    waitMs: positiveInteger(env, 'BRIVANT_SPEEDTEST_WAIT_MS', '10000'),
+  };
+  notAbove(limits.maxTransfersPerAddress, limits.maxTransfers, 'BRIVANT_SPEEDTEST_MAX_TRANSFERS');
   return limits;
 }
 
@@ -127,6 +175,8 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
     publicStandIn: publicStandInFromEnv(env),
     logLevel: logLevel(env),
     limits: connectionLimitsFromEnv(env),
+    speedTestLimits: speedTestLimitsFromEnv(env),
+    ownerUid: ownerUidFromEnv(env),
   };
 }
 

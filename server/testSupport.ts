@@ -60,16 +60,18 @@ export interface RawAnswer {
 
 /**
  * A GET with the path sent exactly as given: fetch would resolve "../" and re-encode
- * characters, which is what these tests must not let happen.
+ * characters, which is what these tests must not let happen. `from` is the loopback address
+ * the client connects from (another client to the server).
  */
 export function rawGet(
   port: number,
   path: string,
   headers: Readonly<Record<string, string>> = AUTH_HEADERS,
+  from = '127.0.0.1',
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port, path, method: 'GET', headers },
+      { host: '127.0.0.1', port, path, method: 'GET', headers, localAddress: from },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -281,6 +281,26 @@ describe('transfers and the rest of the server', () => {
     await until(nothingOpen, 'both transfers to close');
   });
 
+  it('runs two of 50 parallel downloads from one address, and the catalogue answers', async () => {
+    const flood = Array.from({ length: 50 }, () => {
+      const req = http.get({
+        host: '127.0.0.1',
+        port: server.port,
+        localAddress: '127.0.0.9',
+        path: `/speedtest/download?bytes=${SPEEDTEST_MAX_BYTES}`,
+        agent: false,
+      });
+      req.on('response', (res) => res.pause());
+      req.on('error', () => undefined);
+      return req;
+    });
+    await until(() => server.app.speedTest.openDownloads === 2, 'two downloads to start');
+    for (let i = 0; i < 5; i += 1) await catalogueAnswers();
+    expect(server.app.speedTest.openDownloads).toBe(2);
+    for (const req of flood) req.destroy();
+    await until(nothingOpen, 'the flood to close');
+  });
+
   it('frees everything at once when the client goes away halfway', async () => {
     // Download: read about half of 8 MiB, then drop the connection.
     const downloadPort = await new Promise<number>((resolve, reject) => {
@@ -332,5 +352,108 @@ describe('transfers and the rest of the server', () => {
       await until(() => sockets.get(port)?.destroyed === true, `the socket of port ${port}`, 500);
     }
     await catalogueAnswers();
+  });
+});
+
+describe('transfers per address and in all', () => {
+  const LIMITS = { maxTransfers: 3, maxTransfersPerAddress: 2, waitMs: 400 };
+  let limited: RunningServer;
+  beforeAll(async () => {
+    limited = await startServer(':memory:', { speedTestLimits: LIMITS });
+  });
+  afterAll(() => limited.close());
+
+  interface Started {
+    readonly status: number;
+    readonly headers: http.IncomingHttpHeaders;
+    /** The answer's body when it is not a running download. */
+    readonly body: string;
+    readonly afterMs: number;
+    stop(): void;
+  }
+
+  /** A transfer from `from`; a running download is left paused, holding its place. */
+  function transfer(from: string, method = 'GET'): Promise<Started> {
+    const started = performance.now();
+    return new Promise((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port: limited.port,
+        localAddress: from,
+        method,
+        path:
+          method === 'GET'
+            ? `/speedtest/download?bytes=${SPEEDTEST_MAX_BYTES}`
+            : '/speedtest/upload',
+        headers: method === 'GET' ? {} : { 'content-length': String(MB) },
+        agent: false,
+      });
+      req.on('error', reject);
+      req.on('response', (res) => {
+        const done = (body: string): void =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            afterMs: performance.now() - started,
+            stop: () => req.destroy(),
+          });
+        if (res.statusCode === 200 && method === 'GET') {
+          res.pause();
+          done('');
+          return;
+        }
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+      });
+      if (method === 'GET') req.end();
+      else req.end(Buffer.alloc(MB));
+    });
+  }
+
+  function refusedInEnvelope(answer: Started): void {
+    expect(answer.status).toBe(429);
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(answer.body)).toEqual({
+      success: false,
+      message: expect.stringMatching(/speed-test transfers/),
+      data: null,
+    });
+  }
+
+  it('lets one address run two; a third waits for a place, then gets 429', async () => {
+    const running = [await transfer('127.0.0.9'), await transfer('127.0.0.9')];
+    expect(running.map((answer) => answer.status)).toEqual([200, 200]);
+    const [download, upload] = await Promise.all([
+      transfer('127.0.0.9'),
+      transfer('127.0.0.9', 'POST'),
+    ]);
+    for (const answer of [download, upload]) {
+      refusedInEnvelope(answer);
+      expect(answer.afterMs).toBeGreaterThanOrEqual(LIMITS.waitMs - 50);
+    }
+    // Another address has its own share; with all three places taken, a fourth is refused at
+    // once.
+    const other = await transfer('127.0.0.10');
+    expect(other.status).toBe(200);
+    const third = await transfer('127.0.0.11');
+    refusedInEnvelope(third);
+    expect(third.afterMs).toBeLessThan(LIMITS.waitMs);
+    for (const answer of [...running, other]) answer.stop();
+    await until(() => limited.app.speedTest.openDownloads === 0, 'the downloads to close');
+  });
+
+  it('starts a waiting transfer as soon as a place of its address frees', async () => {
+    const running = [await transfer('127.0.0.12'), await transfer('127.0.0.12')];
+    const waiting = transfer('127.0.0.12');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    running[0]?.stop();
+    const started = await waiting;
+    expect(started.status).toBe(200);
+    expect(started.afterMs).toBeLessThan(LIMITS.waitMs);
+    for (const answer of [started, ...running]) answer.stop();
+    await until(() => limited.app.speedTest.openDownloads === 0, 'the downloads to close');
   });
 });

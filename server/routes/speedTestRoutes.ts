@@ -1,6 +1,8 @@
 import type { Readable } from 'node:stream';
-import { errorCodes, type FastifyInstance } from 'fastify';
+import { errorCodes, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { clientKey, type ClientQuota } from '../clientLimits';
 import { RandomStream } from '../speedtest/randomStream';
+import { failure } from './envelope';
 import type { SpeedTestMonitor } from '../speedtest/speedTestMonitor';
 
 /** Largest download and largest upload body: 100 MiB. */
@@ -10,6 +12,10 @@ export const SPEEDTEST_DEFAULT_BYTES = 10 * 1024 * 1024;
 
 export interface SpeedTestRoutesOptions {
   readonly monitor: SpeedTestMonitor;
+  /** Places for downloads and uploads, per client address and in all. */
+  readonly transfers: ClientQuota;
+  /** How long a transfer over its client's share waits for a place. */
+  readonly waitMs: number;
 }
 
 const BYTES_PATTERN = /^\d{1,16}$/;
@@ -66,8 +72,34 @@ function discardBody(
  */
 export async function speedTestRoutes(
   app: FastifyInstance,
-  { monitor }: SpeedTestRoutesOptions,
+  { monitor, transfers, waitMs }: SpeedTestRoutesOptions,
 ): Promise<void> {
+  /**
+   * A transfer moves bytes as fast as the link allows, which on loopback is as fast as this
+   * process can: a few at once, and a couple per client, keep the rest of the server answering.
+   * One over its client's share waits for a place (its own test's last transfer may still be
+   * closing), then gets 429; with every place taken, 429 at once. A place is held until the
+   * answer is over or the client has gone.
+   */
+  const admitTransfer = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const client = clientKey(request.socket.remoteAddress ?? '');
+    const response = reply.raw;
+    transfers.acquire(client, waitMs, response, (granted) => {
+      if (!granted) {
+        // An upload's body is left unread: the connection goes with the answer.
+        void reply
+          .code(429)
+          .header('connection', 'close')
+          .send(failure('Too many speed-test transfers at once; try again when one has ended'));
+        return;
+      }
+      // A client that went away before this hook ran gives its place back at once.
+      if (response.closed) transfers.release(client);
+      else response.once('close', () => transfers.release(client));
+      done();
+    });
+  };
+
   app.addHook('onRequest', async (_request, reply) => {
     // Every answer is a measurement of this moment; no cache may replay it.
     void reply.header('cache-control', 'no-store');
@@ -94,7 +126,7 @@ export async function speedTestRoutes(
 
   app.get('/ping', async (_request, reply) => reply.code(204).send());
 
-  app.get('/download', async (request, reply) => {
+  app.get('/download', { onRequest: admitTransfer }, async (request, reply) => {
     const size = downloadSize((request.query as Record<string, unknown>).bytes);
     if (size === undefined) {
       return reply.code(400).type('text/plain; charset=utf-8').send('bytes must be a number');
@@ -104,5 +136,7 @@ export async function speedTestRoutes(
     return reply.type('application/octet-stream').header('content-length', String(size)).send(body);
   });
 
-  app.post('/upload', async (request) => ({ received: request.body }));
+  app.post('/upload', { onRequest: admitTransfer }, async (request) => ({
+    received: request.body,
+  }));
 }
