@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import { PeerUids } from '../contracts/localPeer';
 import { settings } from '../src/settings';
 import { openCatalogue } from './catalogue/openCatalogue';
 import type { CatalogueStore } from './catalogue/store';
@@ -59,6 +60,8 @@ export interface BuildOptions {
   readonly limits?: ConnectionLimits;
   /** Caps of the speed-test transfers (default: the backend's settings). */
   readonly speedTestLimits?: SpeedTestLimits;
+  /** The user, besides root, who may have the engine host's handout (default: the settings'). */
+  readonly ownerUid?: number;
 }
 
 export type CatalogueServer = FastifyInstance & {
@@ -156,7 +159,10 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
     store,
     accessRule(options.apiToken ?? settings.apiToken, options.appOrigin ?? settings.appOrigin),
   );
-  engineHostRoute(app, options.engineHost ?? null);
+  engineHostRoute(app, options.engineHost ?? null, {
+    ownerUid: options.ownerUid ?? serverSettings.ownerUid,
+    uids: new PeerUids(),
+  });
   await app.register(ipLookupRoutes, {
     store,
     publicStandIn: options.publicStandIn ?? DEFAULT_PUBLIC_STAND_IN,

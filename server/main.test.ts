@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawGet } from './testSupport';
+import { CAN_RUN_AS_NOBODY, getAsNobody, rawGet } from './testSupport';
 
 const SECRET = 'started-backend-secret-81c2';
 const scratch = mkdtempSync(join(tmpdir(), 'brivant-main-'));
@@ -61,6 +61,12 @@ describe('the backend as the start command runs it', () => {
     const answer = await rawGet(port, '/engine-host', { host: `127.0.0.1:${port}` });
     expect(answer.status).toBe(200);
     expect(answer.json()).toEqual({ url: 'ws://127.0.0.1:8790/', secret: SECRET });
+  });
+
+  it.skipIf(!CAN_RUN_AS_NOBODY)('refuses it to another local user (root only)', async () => {
+    const answer = await getAsNobody(port, '/engine-host', { host: `127.0.0.1:${port}` });
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain(SECRET);
   });
 
   it.each(['/engine-host', '/json/', '/api/preference'])(

@@ -1,3 +1,4 @@
+import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -118,4 +119,38 @@ export function rawExchange(port: number, request: string): Promise<string> {
 /** The status code of a raw HTTP answer. */
 export function statusOf(answer: string): number {
   return Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+}
+
+/** Whether tests may run a client as the unprivileged user nobody: root, with setpriv. */
+export const CAN_RUN_AS_NOBODY =
+  process.getuid?.() === 0 && spawnSync('setpriv', ['--version']).status === 0;
+
+/** A GET to 127.0.0.1:`port` by a client process running as nobody (uid and gid 65534). */
+export function getAsNobody(
+  port: number,
+  path: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<{ status: number; body: string }> {
+  const options = JSON.stringify({ host: '127.0.0.1', port, path, headers });
+  const script = `require('node:http').get(${options}, (answer) => {
+    let body = '';
+    answer.on('data', (chunk) => (body += chunk));
+    answer.on('end', () => process.stdout.write(JSON.stringify({ status: answer.statusCode, body })));
+  })`;
+  const child = spawn(
+    'setpriv',
+    ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '-e', script],
+    { cwd: '/', stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code) => {
+      if (code === 0 && out !== '') resolve(JSON.parse(out) as { status: number; body: string });
+      else reject(new Error(`the client as nobody failed (${String(code)}): ${err}`));
+    });
+  });
 }

@@ -1,18 +1,41 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, REDACTED_PATHS, type CatalogueServer } from '../app';
+import { buildServer, REDACTED_PATHS, type BuildOptions, type CatalogueServer } from '../app';
 import type { AddressInfo } from 'node:net';
 import { askBackendForEngineHost } from '../../src/platform/vpnEngine/browserVpnEngine';
 import { ENGINE_HOST_PATH } from '../../src/platform/vpnEngine/engineHostHandout';
+import { CAN_RUN_AS_NOBODY, getAsNobody, rawGet } from '../testSupport';
 import { ownHostValues } from './hostCheck';
 
 const HANDOUT = { url: 'ws://127.0.0.1:8790/', secret: 'per-run-secret-Zq7vX2' };
+// The Host the servers below take as their own, whatever port they really listen on.
 const PORT = 8787;
 const OWN = `127.0.0.1:${PORT}`;
+const NOBODY = 65534;
 
 const logs: string[] = [];
 let app: CatalogueServer;
 let bare: CatalogueServer;
+let nobodysRun: CatalogueServer;
+
+async function listening(options: Omit<BuildOptions, 'db' | 'ownHosts'>) {
+  const server = await buildServer({
+    db: ':memory:',
+    ownHosts: ownHostValues('127.0.0.1', PORT),
+    ...options,
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  return server;
+}
+
+function portOf(server: CatalogueServer): number {
+  return (server.server.address() as AddressInfo).port;
+}
+
+/** GET /engine-host over a real connection, so that the server can ask who owns it. */
+function askFor(server: CatalogueServer, headers: Record<string, string> = {}) {
+  return rawGet(portOf(server), ENGINE_HOST_PATH, { host: OWN, ...headers });
+}
 
 beforeAll(async () => {
   const stream = new Writable({
@@ -21,17 +44,15 @@ beforeAll(async () => {
       done();
     },
   });
-  app = await buildServer({
-    db: ':memory:',
-    ownHosts: ownHostValues('127.0.0.1', PORT),
+  app = await listening({
     engineHost: HANDOUT,
     logger: { level: 'trace', redact: REDACTED_PATHS, stream },
   });
-  bare = await buildServer({ db: ':memory:', ownHosts: ownHostValues('127.0.0.1', PORT) });
+  bare = await listening({});
+  nobodysRun = await listening({ engineHost: HANDOUT, ownerUid: NOBODY });
 });
 afterAll(async () => {
-  await app.close();
-  await bare.close();
+  await Promise.all([app.close(), bare.close(), nobodysRun.close()]);
 });
 
 describe('ownHostValues', () => {
@@ -109,30 +130,50 @@ describe('the engine host handed to the page', () => {
     ['a script tag', { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'script' }, 403],
     ['another origin named by Origin', { origin: 'http://evil.example' }, 403],
   ])('%s: %i', async (_name, headers, status) => {
-    const reply = await app.inject({
-      method: 'GET',
-      url: ENGINE_HOST_PATH,
-      headers: { host: OWN, ...headers },
-    });
-    expect(reply.statusCode).toBe(status);
-    expect(reply.headers['cache-control']).toBe('no-store');
-    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
-    if (status === 200) expect(reply.json()).toEqual(HANDOUT);
-    else expect(reply.body).not.toContain(HANDOUT.secret);
+    const answer = await askFor(app, headers);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    if (status === 200) expect(answer.json()).toEqual(HANDOUT);
+    else expect(answer.text).not.toContain(HANDOUT.secret);
   });
 
   it('is absent when this run has no engine host', async () => {
-    const reply = await bare.inject({
+    const answer = await askFor(bare);
+    expect(answer.status).toBe(404);
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it('is refused to a request the server cannot trace to a local user', async () => {
+    // An injected request has no socket the kernel knows of, as a peer on another machine.
+    const reply = await app.inject({
       method: 'GET',
       url: ENGINE_HOST_PATH,
       headers: { host: OWN },
     });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.statusCode).toBe(403);
+    expect(reply.body).not.toContain(HANDOUT.secret);
   });
 
+  it.skipIf(!CAN_RUN_AS_NOBODY)(
+    'is refused to another local user, and handed to the one the run belongs to (root only)',
+    async () => {
+      const refused = await getAsNobody(portOf(app), ENGINE_HOST_PATH, { host: OWN });
+      expect(refused.status).toBe(403);
+      expect(refused.body).not.toContain(HANDOUT.secret);
+      expect(logs.join('\n')).toMatch(/refused the engine host to uid 65534 at 127\.0\.0\.1:\d+/);
+
+      const owner = await getAsNobody(portOf(nobodysRun), ENGINE_HOST_PATH, { host: OWN });
+      expect(owner.status).toBe(200);
+      expect(JSON.parse(owner.body)).toEqual(HANDOUT);
+      // Root (this test) may have it whoever the run belongs to.
+      expect((await askFor(nobodysRun)).status).toBe(200);
+    },
+  );
+
   it('never reaches the log', async () => {
-    await app.inject({ method: 'GET', url: ENGINE_HOST_PATH, headers: { host: OWN } });
+    await askFor(app);
+    await askFor(app, { origin: 'http://evil.example' });
     expect(logs.length).toBeGreaterThan(0);
     expect(logs.join('\n')).not.toContain(HANDOUT.secret);
   });
