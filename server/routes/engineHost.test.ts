@@ -4,7 +4,7 @@ import { buildServer, REDACTED_PATHS, type BuildOptions, type CatalogueServer } 
 import type { AddressInfo } from 'node:net';
 import { askBackendForEngineHost } from '../../src/platform/vpnEngine/browserVpnEngine';
 import { ENGINE_HOST_PATH } from '../../src/platform/vpnEngine/engineHostHandout';
-import { CAN_RUN_AS_NOBODY, getAsNobody, rawGet } from '../testSupport';
+import { CAN_RUN_AS_NOBODY, getAsNobody, rawExchange, rawGet, statusOf } from '../testSupport';
 import { ownHostValues } from './hostCheck';
 
 const HANDOUT = { url: 'ws://127.0.0.1:8790/', secret: 'per-run-secret-Zq7vX2' };
@@ -106,6 +106,24 @@ describe('the Host check', () => {
         expect(reply.statusCode, url).toBe(421);
         expect(reply.body).not.toContain(HANDOUT.secret);
       }
+    }
+  });
+});
+
+describe('a request with two Host lines', () => {
+  it.each([
+    ['its own, then a foreign one', [OWN, `rebound.example:${PORT}`]],
+    ['a foreign one, then its own', [`rebound.example:${PORT}`, OWN]],
+    ['its own twice', [OWN, OWN]],
+  ])('is refused with 400: %s', async (_name, hosts) => {
+    for (const path of ['/api/preference', ENGINE_HOST_PATH, '/json/']) {
+      const lines = hosts.map((host) => `Host: ${host}`);
+      const answer = await rawExchange(
+        portOf(app),
+        [`GET ${path} HTTP/1.1`, ...lines, 'Connection: close', '', ''].join('\r\n'),
+      );
+      expect(statusOf(answer), path).toBe(400);
+      expect(answer).not.toContain(HANDOUT.secret);
     }
   });
 });

@@ -47,11 +47,28 @@ function machineAddresses(): string[] {
   );
 }
 
-/** Answers every request whose Host is not one of `allowed` with 421 and nothing else. */
+/** How many Host lines a request has: Node keeps only the first in `headers`. */
+function hostLines(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i] ?? '';
+    if (name.length === 4 && name.toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
+
+/**
+ * Answers every request whose Host is not one of `allowed` with 421 and nothing else, and one
+ * with more than one Host line with 400, as HTTP asks: a proxy on the way may have read
+ * another of them than we do.
+ */
 export function registerHostCheck(app: FastifyInstance, allowed: ReadonlySet<string>): void {
   app.addHook('onRequest', async (request, reply) => {
+    const refuse = (code: number, text: string) =>
+      reply.code(code).header('cache-control', 'no-store').send(text);
+    if (hostLines(request.raw.rawHeaders) > 1) return refuse(400, 'Bad request');
     const host = request.headers.host;
     if (typeof host === 'string' && allowed.has(host.toLowerCase())) return undefined;
-    return reply.code(421).header('cache-control', 'no-store').send('Misdirected request');
+    return refuse(421, 'Misdirected request');
   });
 }
