@@ -25,10 +25,10 @@ let err: string[];
 function run(...argv: string[]): number {
   return runCli(argv, {
     store,
-    readFile: (name) => {
+    readFile: (name, maxBytes) => {
       const text = FILES[name];
-      if (text === undefined) throw new Error('ENOENT');
-      return Buffer.from(text);
+      if (text === undefined) throw new Error('there is no such file');
+      return Buffer.from(text).subarray(0, maxBytes + 1);
     },
     out: (line) => out.push(line),
     err: (line) => err.push(line),

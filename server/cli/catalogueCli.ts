@@ -12,14 +12,22 @@ import {
   type ServerGeo,
   type ServerInput,
 } from '../catalogue/types';
-import { parseProfile } from './ovpnProfile';
+import { MAX_PROFILE_BYTES, parseProfile } from './ovpnProfile';
 
 export interface CliIo {
   readonly store: CatalogueStore;
-  readonly readFile: (path: string) => Buffer;
+  /**
+   * A regular file's bytes, at most `maxBytes` + 1 (one more says it is too large); throws an
+   * Error that says why it cannot be read.
+   */
+  readonly readFile: (path: string, maxBytes: number) => Buffer;
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
 }
+
+/** Two lines of at most 256 bytes each, with room to spare. */
+const MAX_CREDENTIALS_FILE_BYTES = 4 * 1024;
+const MAX_PREFERENCE_FILE_BYTES = 256 * 1024;
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
@@ -43,6 +51,21 @@ export const USAGE = `Usage: npm run -s catalogue -- <command> [options]
 "add" prints the new server's slug.`;
 
 class UsageError extends Error {}
+
+/** A file named by an option; a refusal says which file and why. */
+function readNamed(io: CliIo, path: string, what: string, maxBytes: number): Buffer {
+  let bytes: Buffer;
+  try {
+    bytes = io.readFile(path, maxBytes);
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    throw new UsageError(`cannot read the ${what} "${path}": ${why}`);
+  }
+  if (bytes.length > maxBytes) {
+    throw new UsageError(`the ${what} "${path}" is larger than ${maxBytes / 1024} KiB`);
+  }
+  return bytes;
+}
 
 const OPTIONS = {
   mode: { type: 'string' },
@@ -149,12 +172,7 @@ function readProfiles(files: readonly string[], io: CliIo): ReadProfiles | undef
   if (files.length === 0) return undefined;
   if (files.length > 2) throw new UsageError('give at most two --ovpn files (udp and tcp)');
   const parsed = files.map((file) => {
-    let bytes: Buffer;
-    try {
-      bytes = io.readFile(file);
-    } catch {
-      throw new UsageError(`cannot read the profile "${file}"`);
-    }
+    const bytes = readNamed(io, file, 'profile', MAX_PROFILE_BYTES);
     try {
       return parseProfile(bytes);
     } catch (error) {
@@ -185,13 +203,8 @@ function credentialsOf(values: Values, io: CliIo): Credentials | undefined {
     if (values.username !== undefined || values.password !== undefined) {
       throw new UsageError('give either --credentials or --username/--password, not both');
     }
-    let lines: string[];
-    try {
-      lines = io.readFile(values.credentials).toString('utf8').split(/\r?\n/);
-    } catch {
-      throw new UsageError(`cannot read the credentials file "${values.credentials}"`);
-    }
-    const [username = '', password = ''] = lines;
+    const bytes = readNamed(io, values.credentials, 'credentials file', MAX_CREDENTIALS_FILE_BYTES);
+    const [username = '', password = ''] = bytes.toString('utf8').split(/\r?\n/);
     if (username === '' || password === '') {
       throw new UsageError('the credentials file must hold a user name line and a password line');
     }
@@ -354,11 +367,9 @@ function preference(values: Values, io: CliIo): number {
   }
   let source: string | undefined = values.json;
   if (values.file !== undefined) {
-    try {
-      source = io.readFile(values.file).toString('utf8');
-    } catch {
-      throw new UsageError(`cannot read the preference file "${values.file}"`);
-    }
+    source = readNamed(io, values.file, 'preference file', MAX_PREFERENCE_FILE_BYTES).toString(
+      'utf8',
+    );
   }
   if (source === undefined) {
     io.out(io.store.preference() ?? '{}');

@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import { settings } from '../../src/settings';
 import { openCatalogue } from '../catalogue/openCatalogue';
 import { serverSettings } from '../serverSettings';
 import { runCli } from './catalogueCli';
+import { readRegularFile } from './regularFile';
 
 // A closed pipe (`| head`) ends the listing quietly.
 process.stdout.on('error', (error: NodeJS.ErrnoException) => {
@@ -13,7 +13,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
 const store = openCatalogue(serverSettings.dbPath, { flagBaseUrl: settings.flagImageBaseUrl });
 const code = runCli(process.argv.slice(2), {
   store,
-  readFile: (path) => fs.readFileSync(path),
+  readFile: readRegularFile,
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
 });
