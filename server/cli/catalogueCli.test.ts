@@ -14,6 +14,8 @@ const FILES: Record<string, string> = {
   'pkcs11.ovpn': `${UDP}show-pkcs11-ids /tmp/evil.so\n`,
   'creds.txt': 'lab-user\nlab secret "x"\n',
   'half-creds.txt': 'lab-user\n',
+  'bell-creds.txt': 'lab-user\nsecret\u0007\n',
+  'long-creds.txt': `lab-user\n${'p'.repeat(257)}\n`,
   'pref.json': '{"show_ads":false,"redirect_app":"true","redirect_url":"https://x.test"}',
   'list.json': '[1,2]',
 };
@@ -129,6 +131,36 @@ describe('catalogue add', () => {
     expect(err.join('\n')).toMatch(/\S/);
     expect(out).toEqual([]);
     expect(snapshot()).toBe(before);
+  });
+});
+
+describe('credentials the engine would refuse', () => {
+  const ENGINE_REFUSES = /refused credentials: too long or with control characters/;
+
+  it.each<[string, string[]]>([
+    ['a line feed in the user name', ['--username', 'lab\nuser', '--password', 'p']],
+    ['a tab in the password', ['--username', 'lab-user', '--password', 'a\tb']],
+    ['a password of 257 bytes', ['--username', 'lab-user', '--password', 'p'.repeat(257)]],
+    ['129 two-byte letters (258 bytes)', ['--username', 'é'.repeat(129), '--password', 'p']],
+    ['a control character in the file', ['--credentials', 'bell-creds.txt']],
+    ['a long line in the file', ['--credentials', 'long-creds.txt']],
+  ])('refuses %s, on add and on update, and changes nothing', (_case, args) => {
+    const before = snapshot();
+    expect(run('add', ...LAB, '--ovpn', 'udp.ovpn', ...args)).toBe(EXIT_USAGE);
+    expect(run('update', '--slug', 'germany', ...args)).toBe(EXIT_USAGE);
+    expect(err).toEqual([
+      expect.stringMatching(ENGINE_REFUSES),
+      expect.stringMatching(ENGINE_REFUSES),
+    ]);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('stores the longest the engine takes: 256 bytes', () => {
+    const password = 'ü'.repeat(128);
+    expect(run('update', '--slug', 'germany', '--username', 'u', '--password', password)).toBe(
+      EXIT_OK,
+    );
+    expect(store.get('germany')?.password).toBe(password);
   });
 });
 

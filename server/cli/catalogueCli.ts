@@ -12,6 +12,7 @@ import {
   type ServerGeo,
   type ServerInput,
 } from '../catalogue/types';
+import { isSafeArgument } from '../../engine-host/openvpn/managementParser';
 import { MAX_PROFILE_BYTES, parseProfile } from './ovpnProfile';
 
 export interface CliIo {
@@ -208,7 +209,7 @@ function credentialsOf(values: Values, io: CliIo): Credentials | undefined {
     if (username === '' || password === '') {
       throw new UsageError('the credentials file must hold a user name line and a password line');
     }
-    return { username, password };
+    return engineReadable({ username, password });
   }
   if ((values.username === undefined) !== (values.password === undefined)) {
     throw new UsageError('give --username and --password together');
@@ -217,7 +218,17 @@ function credentialsOf(values: Values, io: CliIo): Credentials | undefined {
   if (values.username === '' || values.password === '') {
     throw new UsageError('--username and --password must not be empty');
   }
-  return { username: values.username, password: values.password };
+  return engineReadable({ username: values.username, password: values.password });
+}
+
+/** Credentials the engine would refuse, by its own rule, are never stored. */
+function engineReadable(credentials: { username: string; password: string }): Credentials {
+  if (!isSafeArgument(credentials.username) || !isSafeArgument(credentials.password)) {
+    throw new UsageError(
+      'refused credentials: too long or with control characters, which the engine refuses',
+    );
+  }
+  return credentials;
 }
 
 function geoOf(values: Values, base: ServerGeo): ServerGeo {
