@@ -5,10 +5,8 @@
  *   npx tsx bench/flagSweep.ts            (10 s per phase)
  *   BENCH_SECONDS=3 npx tsx bench/flagSweep.ts
  */
-import type { AddressInfo } from 'node:net';
-import { Worker } from 'node:worker_threads';
-import { buildServer } from '../server/app';
 import { COUNTRY_CODES } from '../server/flags/countryCodes';
+import { benchBackend, latencyLine, onWorker, type LoadResult } from './workerLoad';
 
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 10)));
 const SWEEPERS = 50;
@@ -16,47 +14,18 @@ const LIST_CLIENTS = 2;
 const TOKEN = 'bench-token';
 const ORIGIN = 'com.brivant.bench';
 
-interface LoadResult {
-  readonly requests: number;
-  readonly failed: number;
-  readonly perSecond: number;
-  readonly p50: number;
-  readonly p99: number;
-}
-
 function load(port: number, kind: 'list' | 'flags', clients: number): Promise<LoadResult> {
-  const worker = new Worker(new URL('./loadClients.mjs', import.meta.url), {
-    workerData: {
-      port,
-      clients,
-      seconds: SECONDS,
-      kind,
-      headers: kind === 'list' ? { Authorization: `Bearer ${TOKEN}`, 'App-Origin': ORIGIN } : {},
-      codes: [...COUNTRY_CODES],
-    },
-  });
-  return new Promise((resolve, reject) => {
-    worker.once('message', (result: LoadResult) => resolve(result));
-    worker.once('error', reject);
+  return onWorker('./loadClients.mjs', {
+    port,
+    clients,
+    seconds: SECONDS,
+    kind,
+    headers: kind === 'list' ? { Authorization: `Bearer ${TOKEN}`, 'App-Origin': ORIGIN } : {},
+    codes: [...COUNTRY_CODES],
   });
 }
 
-function line(label: string, result: LoadResult): string {
-  return (
-    `${label.padEnd(34)} p50 ${result.p50.toFixed(2).padStart(7)} ms   ` +
-    `p99 ${result.p99.toFixed(2).padStart(7)} ms   ${result.perSecond.toFixed(0).padStart(6)} req/s   ` +
-    `(${result.requests} requests, ${result.failed} failed)`
-  );
-}
-
-const app = await buildServer({
-  db: ':memory:',
-  apiToken: TOKEN,
-  appOrigin: ORIGIN,
-  logger: false,
-});
-await app.listen({ port: 0, host: '127.0.0.1' });
-const { port } = app.server.address() as AddressInfo;
+const { app, port } = await benchBackend(TOKEN, ORIGIN);
 
 console.log(
   `catalogue list (${LIST_CLIENTS} clients) idle, then beside ${SWEEPERS} clients sweeping ` +
@@ -67,8 +36,8 @@ const [busy, sweep] = await Promise.all([
   load(port, 'list', LIST_CLIENTS),
   load(port, 'flags', SWEEPERS),
 ]);
-console.log(line('list, idle', idle));
-console.log(line('list, during the flag sweep', busy));
-console.log(line('flag sweep', sweep));
+console.log(latencyLine('list, idle', idle));
+console.log(latencyLine('list, during the flag sweep', busy));
+console.log(latencyLine('flag sweep', sweep));
 console.log(`ratio of the list's p99, sweep / idle: ${(busy.p99 / idle.p99).toFixed(2)}`);
 await app.close();

@@ -1,12 +1,13 @@
-// Load of the flag benchmark, on a worker thread of its own so that it never runs on the
-// served event loop: `clients` loops, each sending its next request when the last answered.
-//   workerData: { port, clients, seconds, kind: 'list' | 'flags', headers, codes }
+// Load of the flag and flood benchmarks, on a worker thread of its own so that it never runs on
+// the served event loop: `clients` loops, each sending its next request when the last answered,
+// on kept-alive connections, or on a new connection each time when `fresh` is set.
+//   workerData: { port, clients, seconds, kind: 'list' | 'flags', headers, codes, fresh? }
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, clients, seconds, kind, headers, codes } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+const { port, clients, seconds, kind, headers, codes, fresh = false } = workerData;
+const agent = fresh ? false : new http.Agent({ keepAlive: true, maxSockets: clients });
 const until = performance.now() + seconds * 1000;
 const latencies = [];
 let failed = 0;
@@ -43,7 +44,7 @@ async function loop() {
 }
 
 await Promise.all(Array.from({ length: clients }, loop));
-agent.destroy();
+if (agent) agent.destroy();
 latencies.sort((a, b) => a - b);
 const at = (share) =>
   latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))] ?? 0;
