@@ -126,7 +126,8 @@ export class ClientQuota {
 export function limitConnections(server: Server, quota: ClientQuota, waitMs: number): () => void {
   const serve = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
-  // Nothing of a waiting connection is read; a served one is resumed before HTTP takes it.
+  // net.Server's own option, read at each connection: nothing of a waiting connection is read;
+  // a served one is resumed before HTTP takes it.
   Object.assign(server, { pauseOnConnect: true });
   const unserved = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
