@@ -90,6 +90,7 @@ describe('checkProfile', () => {
     'dhcp-option DNS 1.1.1.1\ndhcp-option DOMAIN example.com\ndns server 1 address 9.9.9.9',
     'pull-filter ignore "route-ipv6"\nverb 4\nmute 20',
     'setenv FORWARD_COMPATIBLE 1\nsetenv opt block-outside-dns\nsetenv CLIENT_CERT 0',
+    'setenv PUSH_PEER_INFO\nsetenv UV_ID 0f3a\nsetenv FRIENDLY_NAME "Home office"',
     '<connection>\nremote 10.0.0.2 443\nproto tcp\n</connection>',
     '# up /x\n; script-security 2\n  # log /x',
     '<key>\nscript-security 2\n</key>',
@@ -117,6 +118,10 @@ describe('checkProfile', () => {
     ['remote-cert-tls', 'remote-cert-tls'],
     ['setenv opt plugin /tmp/x.so', 'plugin'],
     ['setenv "A\u0001" 1', 'setenv'],
+    // only the variables client profiles set; a loader reads this one
+    ['setenv LD_PRELOAD /tmp/x.so', 'setenv'],
+    ['setenv-safe PATH /tmp', 'setenv-safe'],
+    ['setenv UV_ 1', 'setenv'],
     ['dhcp-option DNS /tmp/x', 'dhcp-option'],
     // openvpn compares option names case for case: an unknown spelling is not ours either
     ['CLIENT', 'CLIENT'],

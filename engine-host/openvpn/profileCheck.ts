@@ -82,7 +82,15 @@ const algorithms: Arg = (word) => /^[A-Za-z0-9_:+.\-!@=?]{1,512}$/.test(word);
 const text: Arg = (word) => word.length <= 256 && !/\p{Cc}/u.test(word);
 const hexBytes: Arg = (word) => /^(?:0x)?[0-9A-Fa-f]{1,8}$/.test(word);
 const fingerprint: Arg = (word) => /^[0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){15,63}$/.test(word);
-const envName: Arg = (word) => /^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(word);
+/**
+ * The variables client profiles of VPN catalogues set: CLIENT_CERT (no client certificate),
+ * FORWARD_COMPATIBLE (unknown options only warn), PUSH_PEER_INFO and user variables UV_*
+ * (reported to the server), FRIENDLY_NAME (a display name). No other name, so none that a
+ * loader or a shell reads (LD_PRELOAD, PATH) reaches openvpn's environment.
+ */
+const PROFILE_VARIABLES = ['CLIENT_CERT', 'FORWARD_COMPATIBLE', 'PUSH_PEER_INFO', 'FRIENDLY_NAME'];
+const envName: Arg = (word) =>
+  PROFILE_VARIABLES.includes(word) || /^UV_[A-Za-z0-9_]{1,60}$/.test(word);
 const gateway: Arg = (word) =>
   ipv4(word) || oneOf('vpn_gateway', 'net_gateway', 'remote_host', 'default')(word);
 const dnsWord: Arg = (word) => /^[A-Za-z0-9.:[\]_-]{1,253}$/.test(word);
@@ -236,7 +244,7 @@ const ALLOWED: ReadonlyMap<string, Rule> = new Map<string, Rule>([
   ['verb', { args: [integer(0, 11)] }],
   ['mute', { args: [integer(0, 1_000_000)] }],
   ['suppress-timestamps', flag],
-  // syntax; openvpn runs no script here, so its environment reaches nothing
+  // openvpn runs no script here; the names are still only those profiles use
   ['setenv', { args: [envName, text], min: 1 }],
   ['setenv-safe', { args: [envName, text], min: 1 }],
   ['ignore-unknown-option', { args: [optionWord], rest: optionWord }],
