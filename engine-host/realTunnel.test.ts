@@ -273,7 +273,7 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
         expect(await namespacePids(lab.phoneNs)).toEqual([]);
         const left = (await readdir(root)).filter((name) => name.startsWith('brvhost-'));
         expect(left).toHaveLength(1);
-        expect(await removeStaleSessionDirs(root)).toEqual(left);
+        expect(removeStaleSessionDirs(root, () => undefined)).toEqual(left);
       } finally {
         child.kill('SIGKILL');
         await rm(root, { recursive: true, force: true });

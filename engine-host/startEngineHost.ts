@@ -2,7 +2,11 @@ import type { HostSettings } from './hostSettings.ts';
 import { startHostServer } from './hostServer.ts';
 import { namespacedOpenvpn } from './openvpn/openvpnCommand.ts';
 import { SessionSlots, removeStaleSessionDirs } from './openvpn/sessionSlot.ts';
+import { makePrivateFolder, privateFolderPath } from './privateFolder.mjs';
 import { createRealEngine } from './realEngine.ts';
+
+/** The parent of every session folder: root's own in /run, where nobody else creates anything. */
+export const SESSION_ROOT_NAME = 'brivant-engine-host';
 
 export interface RunningHost {
   readonly url: string;
@@ -14,6 +18,7 @@ export interface RunningHost {
 export async function startEngineHost(
   options: HostSettings & {
     readonly log?: (line: string) => void;
+    /** Where the session folders go instead (tests); by default a private folder of ours. */
     readonly tempRoot?: string;
   },
 ): Promise<RunningHost> {
@@ -21,10 +26,11 @@ export async function startEngineHost(
     throw new Error('BRIVANT_ENGINE_HOST_SECRET must be set: the host accepts no app without it');
   }
   const log = options.log ?? (() => undefined);
-  const stale = await removeStaleSessionDirs(options.tempRoot);
+  const sessionRoot = options.tempRoot ?? makePrivateFolder(privateFolderPath(SESSION_ROOT_NAME));
+  const stale = removeStaleSessionDirs(sessionRoot, log);
   if (stale.length > 0) log(`removed ${stale.length} session folders of a host that died`);
   const command = await namespacedOpenvpn(options.netns, options.openvpnPath);
-  const slots = new SessionSlots(command, options.tempRoot);
+  const slots = new SessionSlots(command, sessionRoot);
   slots.prepare();
   const engine = createRealEngine({ authTimeoutMs: options.authTimeoutMs, slots, log });
   const server = await startHostServer({
@@ -33,8 +39,8 @@ export async function startEngineHost(
     secret: options.secret,
     allowedOrigins: options.allowedOrigins,
     log,
-  }).catch(async (error: unknown) => {
-    await slots.close();
+  }).catch((error: unknown) => {
+    slots.close();
     throw error;
   });
   return {
@@ -42,7 +48,7 @@ export async function startEngineHost(
     port: server.port,
     close: async () => {
       await engine.shutdown();
-      await slots.close();
+      slots.close();
       await server.close();
     },
   };

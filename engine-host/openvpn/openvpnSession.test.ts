@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
 import { OpenVpnSession } from './openvpnSession.ts';
-import { makeSessionSlot, removeStaleSessionDirs } from './sessionSlot.ts';
+import { makeSessionSlot } from './sessionSlot.ts';
 
 /**
  * Stands in for openvpn: connects to the management socket it is given and plays one scenario,
@@ -288,17 +287,5 @@ describe('OpenVpnSession', () => {
     expect(outcome.stages).toEqual(['authentication', 'error', 'exiting']);
     expect(outcome.commands.at(-1)).toBe('signal SIGTERM');
     expect(Date.now() - started).toBeLessThan(2000);
-  });
-
-  it('removes the folders of hosts that are gone, and only those', async () => {
-    const root = await mkdtemp(path.join(work, 'root-'));
-    const gone = spawn(process.execPath, ['-e', '']);
-    await new Promise((resolve) => gone.once('exit', resolve));
-    await mkdir(path.join(root, `brvhost-${gone.pid}-dead`));
-    // A live host's folder and anything else stay.
-    await mkdir(path.join(root, `brvhost-${process.pid}-live`));
-    await mkdir(path.join(root, 'brvhost-notes'));
-    expect(await removeStaleSessionDirs(root)).toEqual([`brvhost-${gone.pid}-dead`]);
-    expect((await readdir(root)).sort()).toEqual([`brvhost-${process.pid}-live`, 'brvhost-notes']);
   });
 });

@@ -1,11 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { rm, unlink } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import type net from 'node:net';
 import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
 import { ManagementClient } from './managementClient.ts';
 import { isSafeArgument, quoteArgument, type ManagementEvent } from './managementParser.ts';
-import type { SessionSlot } from './sessionSlot.ts';
+import { removeSessionDir, type SessionSlot } from './sessionSlot.ts';
 import { stageForState } from './stageMapping.ts';
 
 export interface SessionOptions {
@@ -107,9 +107,9 @@ export class OpenVpnSession implements Session {
     // A process that could not be made has no exit to wait for.
     child.once('error', () => {
       this.fail();
-      void this.finish();
+      this.finish();
     });
-    child.once('exit', () => void this.finish());
+    child.once('exit', () => this.finish());
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       this.events.onStage('error', 'openvpn did not connect to its management socket');
@@ -240,10 +240,10 @@ export class OpenVpnSession implements Session {
     this.startFailed = true;
     this.events.onStage('error', 'openvpn could not be started');
     if (this.child && this.child.exitCode === null) this.child.kill('SIGKILL');
-    else void this.finish();
+    else this.finish();
   }
 
-  private async finish(): Promise<void> {
+  private finish(): void {
     if (this.exited) return;
     this.exited = true;
     // Gone before it ever took commands, unasked: it could not start (no openvpn, no namespace).
@@ -257,8 +257,13 @@ export class OpenVpnSession implements Session {
     if (this.killTimer) clearTimeout(this.killTimer);
     this.management?.close();
     this.management = null;
-    // Takes the socket openvpn may leave behind (FATAL, SIGKILL) with the directory.
-    if (this.slot) await rm(this.slot.dir, { recursive: true, force: true }).catch(() => undefined);
+    // Takes the socket openvpn may leave behind (FATAL, SIGKILL) with the directory; one that
+    // cannot go is left to the next start's clean-up.
+    try {
+      if (this.slot) removeSessionDir(this.slot.dir);
+    } catch {
+      // Nothing of it is used again.
+    }
     this.events.onExit();
   }
 }

@@ -25,7 +25,7 @@ beforeEach(async () => {
   slots = new SessionSlots([process.execPath, recorder], root);
 });
 afterEach(async () => {
-  await slots.close();
+  slots.close();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -91,7 +91,7 @@ describe('SessionSlots', () => {
   it('ends the waiting process on close and prepares nothing after it', async () => {
     slots.prepare();
     const [waiting] = await sessionDirs();
-    await slots.close();
+    slots.close();
     slots.prepare();
     expect(await sessionDirs()).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 100));

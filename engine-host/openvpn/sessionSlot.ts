@@ -1,14 +1,28 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { readdir, rm } from 'node:fs/promises';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmdirSync,
+  unlinkSync,
+} from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+import { quoteForLog } from '../logText.ts';
+import { ownUid } from '../privateFolder.mjs';
 import { isAlive } from '../processAlive.ts';
 import { openvpnArguments, type Command } from './openvpnCommand.ts';
 
 /** Each session's directory: the host's PID in its name tells whose it is. */
 const DIR_PREFIX = 'brvhost-';
+const PROFILE_FILE = 'profile.ovpn';
+const SOCKET_FILE = 'mgmt.sock';
+/** All a session directory ever holds; its removal deletes nothing else. */
+const SESSION_FILES = [PROFILE_FILE, SOCKET_FILE];
 
 /**
  * Waits for one line on stdin, then becomes the command given as its arguments; a closed stdin
@@ -42,14 +56,14 @@ interface Place {
  */
 function makePlace(tempRoot: string): Place {
   const dir = mkdtempSync(path.join(tempRoot, `${DIR_PREFIX}${process.pid}-`));
-  const socketPath = path.join(dir, 'mgmt.sock');
+  const socketPath = path.join(dir, SOCKET_FILE);
   const listener = net.createServer();
   listener.listen(socketPath);
-  return { dir, profilePath: path.join(dir, 'profile.ovpn'), socketPath, listener };
+  return { dir, profilePath: path.join(dir, PROFILE_FILE), socketPath, listener };
 }
 
 /** A slot whose openvpn is spawned when it is launched. */
-export function makeSessionSlot(command: Command, tempRoot: string = os.tmpdir()): SessionSlot {
+export function makeSessionSlot(command: Command, tempRoot: string): SessionSlot {
   const place = makePlace(tempRoot);
   const [program, ...args] = command;
   return {
@@ -99,10 +113,14 @@ function makeStandby(command: Command, tempRoot: string): Standby {
   };
 }
 
-async function discard(slot: SessionSlot): Promise<void> {
+function discard(slot: SessionSlot): void {
   slot.abandon();
   slot.listener.close();
-  await rm(slot.dir, { recursive: true, force: true }).catch(() => undefined);
+  try {
+    removeSessionDir(slot.dir);
+  } catch {
+    // Left for the next start's clean-up.
+  }
 }
 
 /** Keeps the next run's directory, socket and process ready. */
@@ -112,7 +130,7 @@ export class SessionSlots {
 
   constructor(
     private readonly command: Command,
-    private readonly tempRoot: string = os.tmpdir(),
+    private readonly tempRoot: string,
   ) {}
 
   /** The prepared slot while its process waits, or else one that spawns when launched. */
@@ -120,7 +138,7 @@ export class SessionSlots {
     const standby = this.ready;
     this.ready = null;
     if (standby?.alive() && standby.slot.listener.listening) return standby.slot;
-    if (standby) void discard(standby.slot);
+    if (standby) discard(standby.slot);
     return makeSessionSlot(this.command, this.tempRoot);
   }
 
@@ -141,26 +159,90 @@ export class SessionSlots {
   }
 
   /** Removes the prepared slot; nothing is prepared after this. */
-  async close(): Promise<void> {
+  close(): void {
     this.closed = true;
     const standby = this.ready;
     this.ready = null;
-    if (standby) await discard(standby.slot);
+    if (standby) discard(standby.slot);
   }
 }
 
+const { O_RDONLY, O_DIRECTORY, O_NOFOLLOW } = constants;
+
+/** A path that reaches `name` inside the folder open as `fd`, whatever is renamed meanwhile. */
+function inside(fd: number, name: string): string {
+  return `/proc/self/fd/${fd}/${name}`;
+}
+
 /**
- * Removes the session directories of hosts that are gone (killed before they could clean up).
- * Their openvpn left with them, so nothing uses the directories any more.
+ * Removes a session directory without ever following a link: the folder is opened without
+ * following one and checked on that descriptor (a folder of our own user, 0700, as mkdtemp makes
+ * it); its two names are deleted through the descriptor, since /proc/self/fd/N resolves to the
+ * opened folder however its name is swapped meanwhile, and deleting a name that is a link removes
+ * the link, never its target; then the empty folder itself, if its name still leads to it.
+ * Nothing is removed recursively. Throws what stopped it; a folder not ours is left untouched.
  */
-export async function removeStaleSessionDirs(tempRoot = os.tmpdir()): Promise<string[]> {
-  const names = await readdir(tempRoot).catch(() => [] as string[]);
-  const stale = names.filter((name) => {
+export function removeSessionDir(dir: string): void {
+  const fd = openSync(dir, O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+  try {
+    const folder = fstatSync(fd);
+    if (folder.uid !== ownUid() || (folder.mode & 0o7777) !== 0o700) {
+      throw new Error(
+        `not a session folder of this host (owner ${folder.uid}, mode ${(folder.mode & 0o7777).toString(8)})`,
+      );
+    }
+    for (const name of SESSION_FILES) {
+      try {
+        unlinkSync(inside(fd, name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    }
+    const parent = openSync(path.dirname(dir), O_RDONLY | O_DIRECTORY);
+    try {
+      const entry = inside(parent, path.basename(dir));
+      const now = lstatSync(entry);
+      if (now.ino !== folder.ino || now.dev !== folder.dev) throw new Error('its name was moved');
+      rmdirSync(entry);
+    } finally {
+      closeSync(parent);
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function errorText(error: unknown): string {
+  const { code, message } = error as NodeJS.ErrnoException;
+  return code ?? message ?? String(error);
+}
+
+/**
+ * Removes the session directories of hosts that are gone (killed before they could clean up);
+ * their openvpn left with them, so nothing uses them any more. Only folders this host's user made
+ * as session folders are removed, as `removeSessionDir` does; whatever cannot be removed is
+ * logged and left, and nothing here throws. Returns the names removed.
+ */
+export function removeStaleSessionDirs(tempRoot: string, log: (line: string) => void): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(tempRoot);
+  } catch (error) {
+    log(`could not look for stale session folders: ${quoteForLog(errorText(error))}`);
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
     const pid = new RegExp(`^${DIR_PREFIX}(\\d+)-`).exec(name)?.[1];
-    return pid !== undefined && Number(pid) !== process.pid && !isAlive(Number(pid));
-  });
-  await Promise.all(
-    stale.map((name) => rm(path.join(tempRoot, name), { recursive: true, force: true })),
-  );
-  return stale;
+    if (pid === undefined || Number(pid) === process.pid || isAlive(Number(pid))) continue;
+    try {
+      removeSessionDir(path.join(tempRoot, name));
+      removed.push(name);
+    } catch (error) {
+      log(
+        `left the stale session folder ${quoteForLog(name, 80)}: ${quoteForLog(errorText(error))}`,
+      );
+    }
+  }
+  return removed;
 }
