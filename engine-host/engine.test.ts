@@ -24,11 +24,13 @@ class FakeSession implements Session {
 
 function setUp() {
   const sessions: FakeSession[] = [];
+  const names: string[] = [];
   const lines: string[] = [];
   const engine = new Engine({
     clock: defaultClock(),
     log: (line) => lines.push(line),
-    createSession: (_request, events) => {
+    createSession: (started, events) => {
+      names.push(started.name);
       const session = new FakeSession(events);
       sessions.push(session);
       return session;
@@ -45,7 +47,7 @@ function setUp() {
     if (!last) throw new Error('no session started');
     return last;
   };
-  return { engine, sessions, session, stages, statuses, lines };
+  return { engine, sessions, names, session, stages, statuses, lines };
 }
 
 describe('Engine', () => {
@@ -95,13 +97,10 @@ describe('Engine', () => {
 
   it('refuses a profile with a forbidden directive without starting openvpn', async () => {
     const { engine, sessions, stages, lines } = setUp();
-    const texts: string[] = [];
-    engine.subscribe({ onStage: (_stage, text) => texts.push(text), onStatus: () => undefined });
-    await engine.connect(request(`${PROFILE}up /tmp/x.sh\n`));
+    expect(await engine.connect(request(`${PROFILE}up /tmp/x.sh\n`))).toBe('refused');
     expect(sessions).toHaveLength(0);
-    expect(stages).toEqual(['error', 'disconnected']);
-    // The stage text is what the app shows and stores: the plain stage name.
-    expect(texts).toEqual(['error', 'disconnected']);
+    // Only the caller hears of it: the tunnel, and what every app sees of it, are as they were.
+    expect(stages).toEqual([]);
     expect(lines.join('\n')).toContain('"up" (line 5)');
   });
 
@@ -111,11 +110,28 @@ describe('Engine', () => {
     ['a control character', { password: 'p\u0007' }],
   ])('refuses %s without starting openvpn', async (_case, credentials) => {
     const { engine, sessions, stages, lines } = setUp();
-    await engine.connect(request(PROFILE, credentials));
+    expect(await engine.connect(request(PROFILE, credentials))).toBe('refused');
     expect(sessions).toHaveLength(0);
-    expect(stages).toEqual(['error', 'disconnected']);
+    expect(stages).toEqual([]);
     expect(lines.join('\n')).not.toContain('signal');
   });
+
+  it.each([
+    ['a forbidden directive', request(`${PROFILE}plugin /tmp/x.so\n`)],
+    ['a password with a line break', request(PROFILE, { password: 'p\nsignal SIGTERM' })],
+  ])(
+    'leaves the running tunnel as it was when a connect with %s is refused',
+    async (_case, bad) => {
+      const { engine, sessions, stages } = setUp();
+      await engine.connect(request());
+      sessions[0]?.events.onStage('connected', '');
+      expect(await engine.connect(bad)).toBe('refused');
+      expect(sessions).toHaveLength(1);
+      expect(sessions[0]?.stops).toBe(0);
+      expect(stages.at(-1)).toBe('connected');
+      expect(engine.currentStage()).toBe('connected');
+    },
+  );
 
   it('logs a hostile connection name on one line of its own', async () => {
     const { engine, lines } = setUp();
@@ -142,10 +158,19 @@ describe('Engine', () => {
       },
     });
     const stages: string[] = [];
-    engine.subscribe({ onStage: (stage) => stages.push(stage), onStatus: () => undefined });
+    const texts: string[] = [];
+    engine.subscribe({
+      onStage: (stage, text) => {
+        stages.push(stage);
+        texts.push(text);
+      },
+      onStatus: () => undefined,
+    });
     await engine.connect(request());
     await engine.connect(request());
     expect(stages).toEqual(['vpn_generate_config', 'error', 'disconnected', 'vpn_generate_config']);
+    // The stage text is what the app shows and stores: the plain stage name.
+    expect(texts).toEqual(stages);
     expect(lines.join('\n')).toContain('no session today');
   });
 
@@ -213,8 +238,44 @@ describe('Engine', () => {
 
   it('disconnects at once when nothing runs', async () => {
     const { engine, stages } = setUp();
-    await engine.connect(request('client\nconfig /etc/other.conf\n'));
     await engine.disconnect();
-    expect(stages).toEqual(['error', 'disconnected']);
+    expect(stages).toEqual([]);
+  });
+
+  it('keeps one connect waiting while a run ends: a newer one takes its place', async () => {
+    const { engine, sessions, names } = setUp();
+    await engine.connect(request(PROFILE, { name: 'a' }));
+    // b ends a, which takes its time; every connect meanwhile waits in one place.
+    const b = engine.connect(request(PROFILE, { name: 'b' }));
+    const flood = Array.from({ length: 1000 }, (_, i) =>
+      engine.connect(request(PROFILE, { name: `c${i}` })),
+    );
+    const outcomes = await Promise.all(flood.slice(0, -1));
+    expect(new Set(outcomes)).toEqual(new Set(['superseded']));
+    sessions[0]?.events.onExit();
+    expect(await b).toBe('started');
+    sessions[1]?.events.onExit();
+    expect(await flood.at(-1)).toBe('started');
+    expect(names).toEqual(['a', 'b', 'c999']);
+  });
+
+  it('drops a waiting connect on a disconnect, which is served after the current call', async () => {
+    const { engine, sessions, stages } = setUp();
+    await engine.connect(request());
+    sessions[0]?.events.onStage('connected', '');
+    const second = engine.connect(request());
+    const waiting = engine.connect(request(), 'caller');
+    expect(engine.waits('caller')).toBe(true);
+    expect(engine.waits('another')).toBe(false);
+    const disconnected = engine.disconnect();
+    expect(await waiting).toBe('superseded');
+    expect(engine.waits('caller')).toBe(false);
+    sessions[0]?.events.onExit();
+    expect(await second).toBe('started');
+    expect(sessions[1]?.stops).toBe(1);
+    sessions[1]?.events.onExit();
+    await disconnected;
+    expect(sessions).toHaveLength(2);
+    expect(stages.at(-1)).toBe('disconnected');
   });
 });

@@ -44,8 +44,25 @@ export function defaultClock(): EngineClock {
 const TERMINAL: ReadonlySet<VpnStage> = new Set(['denied', 'error']);
 
 /**
+ * What became of a connect call: its run started (what follows comes as stages, to every
+ * listener), its profile or credentials were refused (nothing changed), or a newer connect or a
+ * disconnect took its place before its turn came.
+ */
+export type ConnectOutcome = 'started' | 'refused' | 'superseded';
+
+interface WaitingConnect {
+  readonly request: VpnConnectRequest;
+  readonly caller: unknown;
+  readonly settle: (outcome: ConnectOutcome) => void;
+}
+
+/**
  * The one tunnel of the host: turns a session's events into the engine's stages (each only
  * when it changes) and once-a-second status reports, for every listening app.
+ *
+ * Calls are served one at a time, and at most one connect waits for its turn: a newer connect
+ * takes the place of a waiting one, and a disconnect drops it, so whatever arrives while a run
+ * ends costs no more than one request.
  */
 export class Engine {
   private stage: VpnStage = 'disconnected';
@@ -57,7 +74,10 @@ export class Engine {
   private bytesIn = 0n;
   private bytesOut = 0n;
   private timer: unknown = null;
-  private queue: Promise<void> = Promise.resolve();
+  private serving = false;
+  private waiting: WaitingConnect | null = null;
+  /** Callers of disconnect whose end of the tunnel has not been served yet. */
+  private endWaiters: (() => void)[] = [];
 
   constructor(private readonly deps: EngineDeps) {}
 
@@ -79,25 +99,68 @@ export class Engine {
     };
   }
 
-  /** Ends a running tunnel first; calls are handled one after the other. */
-  connect(request: VpnConnectRequest): Promise<void> {
-    return this.enqueue(() => this.startRun(request));
+  /**
+   * Checks the profile and the credentials, then ends a running tunnel and starts the new one;
+   * a refused connect leaves the tunnel as it was. `caller` tells whose connect waits (`waits`).
+   */
+  connect(request: VpnConnectRequest, caller?: unknown): Promise<ConnectOutcome> {
+    return new Promise((settle) => {
+      const replaced = this.waiting;
+      this.waiting = { request, caller, settle };
+      replaced?.settle('superseded');
+      this.serve();
+    });
   }
 
+  /** Ends the tunnel once the call being served is done; a connect that waits is dropped. */
   disconnect(): Promise<void> {
-    return this.enqueue(() => this.endRun());
+    return new Promise((resolve) => {
+      const dropped = this.waiting;
+      this.waiting = null;
+      dropped?.settle('superseded');
+      this.endWaiters.push(resolve);
+      this.serve();
+    });
+  }
+
+  /** Whether a connect of `caller` waits for its turn. */
+  waits(caller: unknown): boolean {
+    return this.waiting !== null && this.waiting.caller === caller;
+  }
+
+  /** Serves the calls until none is left; an end asked for goes before a waiting connect. */
+  private serve(): void {
+    if (this.serving) return;
+    this.serving = true;
+    void (async () => {
+      while (this.endWaiters.length > 0 || this.waiting) {
+        const ending = this.endWaiters;
+        this.endWaiters = [];
+        if (ending.length > 0) {
+          await this.guarded(() => this.endRun());
+          for (const done of ending) done();
+          continue;
+        }
+        const call = this.waiting;
+        this.waiting = null;
+        if (call) call.settle((await this.guarded(() => this.startRun(call.request))) ?? 'started');
+      }
+      this.serving = false;
+    })();
   }
 
   /** A failed call is logged and ends its run; it never stops the calls after it. */
-  private enqueue(step: () => Promise<void>): Promise<void> {
-    this.queue = this.queue.then(step).catch((error: unknown) => {
+  private async guarded<T>(step: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await step();
+    } catch (error) {
       this.deps.log(`engine call failed: ${quoteForLog(String(error))}`);
       if (!this.session) this.refuse();
-    });
-    return this.queue;
+      return undefined;
+    }
   }
 
-  /** A run that never starts: "error", then the final "disconnected". */
+  /** A run that never got going: "error", then the final "disconnected". */
   private refuse(): void {
     // The app shows the stage text as it is: the reason stays in the host's log.
     this.report('error', 'error');
@@ -110,21 +173,22 @@ export class Engine {
     this.stopTimer();
   }
 
-  private async startRun(request: VpnConnectRequest): Promise<void> {
-    await this.endRun();
+  private async startRun(request: VpnConnectRequest): Promise<ConnectOutcome> {
     const name = quoteForLog(request.name);
+    // Checked before the running tunnel ends, so a refused connect changes nothing.
     const verdict = checkProfile(request.config);
     if (!verdict.ok) {
       this.deps.log(
         `refused profile of ${name}: ${verdict.reason} ${quoteForLog(verdict.directive, 64)} (line ${verdict.line})`,
       );
-      return this.refuse();
+      return 'refused';
     }
     // Checked before openvpn starts, so nothing of them is ever written to its socket.
     if (!isSafeArgument(request.username) || !isSafeArgument(request.password)) {
       this.deps.log(`refused credentials of ${name}: too long or with control characters`);
-      return this.refuse();
+      return 'refused';
     }
+    await this.endRun();
     this.terminal = false;
     this.bytesIn = 0n;
     this.bytesOut = 0n;
@@ -163,6 +227,7 @@ export class Engine {
       // before the error of a session that could not be made).
       this.report('vpn_generate_config', 'vpn_generate_config');
     }
+    return 'started';
   }
 
   private async endRun(): Promise<void> {

@@ -9,7 +9,7 @@ import {
 import { Engine, defaultClock } from './engine.ts';
 import { startHostServer, type HostServer } from './hostServer.ts';
 import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
-import { CLOSE_CODES, MAX_MESSAGE_BYTES } from './protocol.ts';
+import { CLOSE_CODES, MAX_MESSAGE_BYTES, parseHostMessage, type HostMessage } from './protocol.ts';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 const SECRET = 'per-run-secret';
@@ -27,7 +27,8 @@ afterEach(async () => {
   running = null;
 });
 
-async function start(helloTimeoutMs = 2000): Promise<Started> {
+/** `lingering`: a stopped session ends only when the test calls its onExit. */
+async function start(helloTimeoutMs = 2000, lingering = false): Promise<Started> {
   const requests: VpnConnectRequest[] = [];
   const sessions: SessionEvents[] = [];
   const logs: string[] = [];
@@ -37,7 +38,7 @@ async function start(helloTimeoutMs = 2000): Promise<Started> {
     createSession: (request, events): Session => {
       requests.push(request);
       sessions.push(events);
-      return { start: () => undefined, stop: () => events.onExit() };
+      return { start: () => undefined, stop: () => (lingering ? undefined : events.onExit()) };
     },
   });
   const server = await startHostServer({
@@ -63,6 +64,25 @@ function upgradeRefusal(url: string, origin?: string): Promise<number> {
     socket.once('open', () => reject(new Error('opened')));
     socket.once('error', () => undefined);
   });
+}
+
+/** A socket that said hello, with every message the host sent it. */
+async function helloSocket(url: string): Promise<{ socket: WebSocket; received: HostMessage[] }> {
+  const socket = new WebSocket(url, { origin: ORIGIN });
+  const received: HostMessage[] = [];
+  socket.on('message', (data: Buffer) => {
+    const message = parseHostMessage(data.toString());
+    if (message) received.push(message);
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(JSON.stringify({ type: 'hello', secret: SECRET }));
+  await until(() => received.length > 0);
+  return { socket, received };
+}
+
+function connectMessage(attempt: number, config = 'client\n'): string {
+  const request = { config, name: 'Lab', username: 'u', password: 'p', bypassPackages: [] };
+  return JSON.stringify({ type: 'connect', request, attempt });
 }
 
 function clientFor(url: string, stages: VpnStage[]): EngineHostVpnEngine {
@@ -169,6 +189,106 @@ describe('engine host socket', () => {
     const text = logs.join('\n');
     expect(text).toContain('refused');
     for (const secret of [SECRET, 'the-user', 'the-password']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('engine host calls', () => {
+  it('tells the sender alone of a connect that another took the place of, and its app ends it', async () => {
+    const { server, sessions, requests } = await start(2000, true);
+    const other = await helloSocket(server.url);
+    other.socket.send(connectMessage(1));
+    await until(() => sessions.length === 1);
+    // The next connect ends that run, which takes its time: a third one waits for its turn.
+    other.socket.send(connectMessage(2));
+    const stages: VpnStage[] = [];
+    const app = clientFor(server.url, stages);
+    await app.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+    await app.connect({
+      config: 'client\n# app\n',
+      name: 'App',
+      username: 'u',
+      password: 'p',
+      bypassPackages: [],
+    });
+    other.socket.send(connectMessage(3));
+    await until(() => stages.at(-1) === 'disconnected');
+    expect(stages).toEqual(['error', 'disconnected']);
+    expect(other.received.filter((m) => m.type === 'superseded')).toEqual([]);
+    sessions[0]?.onExit();
+    await until(() => sessions.length === 2);
+    sessions[1]?.onExit();
+    await until(() => sessions.length === 3);
+    expect(requests.map((r) => r.config)).not.toContain('client\n# app\n');
+  });
+
+  it('lets the app drop a connect it moved on from without a word', async () => {
+    const { server, sessions } = await start(2000, true);
+    const stages: VpnStage[] = [];
+    const app = clientFor(server.url, stages);
+    await app.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+    const connect = () =>
+      app.connect({
+        config: 'client\n',
+        name: 'App',
+        username: 'u',
+        password: 'p',
+        bypassPackages: [],
+      });
+    await connect();
+    await until(() => sessions.length === 1);
+    sessions[0]?.onStage('connected', '');
+    await until(() => stages.at(-1) === 'connected');
+    // Cancelled while the run ends, and asked again: the waiting connect the cancel dropped is
+    // answered "superseded", which the app no longer waits for.
+    await app.disconnect();
+    await connect();
+    await app.disconnect();
+    await connect();
+    sessions[0]?.onExit();
+    await until(() => sessions.length === 2);
+    expect(stages).not.toContain('error');
+    expect(stages.at(-1)).toBe('vpn_generate_config');
+  });
+
+  it('answers a refused connect to its sender alone and keeps the running tunnel', async () => {
+    const { server, sessions, logs } = await start(2000, true);
+    const stages: VpnStage[] = [];
+    const app = clientFor(server.url, stages);
+    await app.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+    await app.connect({
+      config: 'client\n',
+      name: 'App',
+      username: 'u',
+      password: 'p',
+      bypassPackages: [],
+    });
+    await until(() => sessions.length === 1);
+    sessions[0]?.onStage('connected', '');
+    await until(() => stages.at(-1) === 'connected');
+    const other = await helloSocket(server.url);
+    other.socket.send(connectMessage(7, 'client\nroute-up /bin/sh\n'));
+    await until(() => other.received.some((m) => m.type === 'refused'));
+    expect(other.received.at(-1)).toEqual({ type: 'refused', attempt: 7 });
+    expect(logs.join('\n')).toContain('"route-up" (line 2)');
+    expect(sessions).toHaveLength(1);
+    expect(stages.at(-1)).toBe('connected');
+  });
+
+  it('closes a socket that sends connects faster than the host serves them, with 1008', async () => {
+    const { server, sessions, logs } = await start(2000, true);
+    const flood = await helloSocket(server.url);
+    const closed = closeOf(flood.socket);
+    flood.socket.send(connectMessage(1));
+    await until(() => sessions.length === 1);
+    // The second ends the first run and waits for it; the third waits; a fourth outruns the host.
+    for (const attempt of [2, 3, 4, 5]) flood.socket.send(connectMessage(attempt));
+    await expect(closed).resolves.toBe(CLOSE_CODES.tooFast);
+    expect(logs.join('\n')).toContain('sends connects faster than the host serves them');
+    // The host goes on serving: the waiting connect runs once the first run has ended.
+    sessions[0]?.onExit();
+    await until(() => sessions.length === 2);
+    sessions[1]?.onExit();
+    await until(() => sessions.length === 3);
   });
 });
 

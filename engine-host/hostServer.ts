@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
 import {
   CLOSE_CODES,
   MAX_MESSAGE_BYTES,
@@ -13,6 +13,10 @@ import { quoteForLog } from './logText.ts';
 
 /** The host never listens beyond this machine. */
 const LOOPBACK = '127.0.0.1';
+/** What a socket may leave unread before it is closed: many minutes of status reports. */
+const MAX_UNREAD_BYTES = 1024 * 1024;
+/** How long a socket closed for going too fast has to answer the close before it is cut. */
+const CLOSE_GRACE_MS = 1000;
 
 export interface HostServerOptions {
   readonly engine: Engine;
@@ -67,14 +71,28 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   function serve(socket: WebSocket, engine: Engine, secret: string): void {
     let unsubscribe: (() => void) | null = null;
-    const send = (message: HostMessage): void => socket.send(encodeMessage(message));
     const helloTimer = setTimeout(
       () => socket.close(CLOSE_CODES.unauthorized, 'no hello'),
       helloTimeoutMs,
     );
+    let cutTimer: NodeJS.Timeout | null = null;
+    /** Closes a socket that asks for more than the host serves, or reads less than it sends. */
+    const tooFast = (what: string): void => {
+      if (socket.readyState !== WebSocket.OPEN) return;
+      log(`closed a socket that ${what}`);
+      socket.close(CLOSE_CODES.tooFast, 'too fast');
+      cutTimer = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+    };
+    const send = (message: HostMessage): void => {
+      if (socket.readyState !== WebSocket.OPEN) return;
+      if (socket.bufferedAmount > MAX_UNREAD_BYTES) return tooFast('leaves what it is sent unread');
+      socket.send(encodeMessage(message));
+    };
 
     socket.on('error', (error) => log(`closed a socket: ${quoteForLog(error.message)}`));
     socket.on('message', (data, isBinary) => {
+      // A closing socket's last frames are not read at all.
+      if (socket.readyState !== WebSocket.OPEN) return;
       const message = isBinary ? null : parseClientMessage(data.toString());
       if (!message) {
         socket.close(CLOSE_CODES.badMessage, 'bad message');
@@ -95,13 +113,19 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         return;
       }
       if (message.type === 'connect') {
-        void engine.connect(message.request);
+        // One connect of a socket may wait for its turn; one more means it outruns the host.
+        if (engine.waits(socket)) return tooFast('sends connects faster than the host serves them');
+        const { attempt } = message;
+        void engine.connect(message.request, socket).then((outcome) => {
+          if (outcome !== 'started') send({ type: outcome, attempt });
+        });
       } else if (message.type === 'disconnect') {
         void engine.disconnect();
       }
     });
     socket.on('close', () => {
       clearTimeout(helloTimer);
+      if (cutTimer) clearTimeout(cutTimer);
       unsubscribe?.();
     });
   }

@@ -14,6 +14,8 @@ export const CLOSE_CODES = {
   unauthorized: 4401,
   /** A message that does not follow this schema. */
   badMessage: 4400,
+  /** Connects sent faster than the host serves them, or what the host sends left unread. */
+  tooFast: 1008,
 } as const;
 
 const stageSchema = z.enum(VPN_STAGES);
@@ -23,6 +25,8 @@ const statusSchema = z.object({
   byteIn: z.string().regex(/^\d+$/),
   byteOut: z.string().regex(/^\d+$/),
 });
+
+const attemptSchema = z.number().int().nonnegative();
 
 /** The engine interface's connect record, as it travels. */
 export const connectRequestSchema: z.ZodType<VpnConnectRequest> = z.object({
@@ -36,7 +40,12 @@ export const connectRequestSchema: z.ZodType<VpnConnectRequest> = z.object({
 export const clientMessageSchema = z.discriminatedUnion('type', [
   /** First message on every socket: the per-run secret the start command gave the app. */
   z.object({ type: z.literal('hello'), secret: z.string().min(1).max(512) }),
-  z.object({ type: z.literal('connect'), request: connectRequestSchema }),
+  /** `attempt` numbers the app's connects, so that an answer names the one it is about. */
+  z.object({
+    type: z.literal('connect'),
+    request: connectRequestSchema,
+    attempt: attemptSchema,
+  }),
   z.object({ type: z.literal('disconnect') }),
 ]);
 
@@ -45,6 +54,13 @@ export const hostMessageSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('ready'), stage: stageSchema, status: statusSchema }),
   z.object({ type: z.literal('stage'), stage: stageSchema, text: z.string() }),
   z.object({ type: z.literal('status'), status: statusSchema.nullable() }),
+  /**
+   * To the sender alone: this connect did not run and the tunnel is as it was, because its
+   * profile or credentials were refused, or because a newer connect or a disconnect took its
+   * place before its turn came.
+   */
+  z.object({ type: z.literal('refused'), attempt: attemptSchema }),
+  z.object({ type: z.literal('superseded'), attempt: attemptSchema }),
 ]);
 
 export type ClientMessage = z.infer<typeof clientMessageSchema>;

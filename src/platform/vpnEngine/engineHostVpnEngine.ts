@@ -46,6 +46,10 @@ export class EngineHostVpnEngine implements VpnEngine {
   private ready: Promise<boolean> | null = null;
   private last: VpnEngineLastListeners | null = null;
   private readonly openSocket: (url: string) => SocketLike;
+  /** Numbers this app's connects, so that the host's answer names the one it is about. */
+  private attempts = 0;
+  /** The connect the user waits for: the last one sent, until a disconnect is asked. */
+  private awaited: number | null = null;
 
   constructor(
     private readonly listeners: VpnEngineListeners,
@@ -65,10 +69,14 @@ export class EngineHostVpnEngine implements VpnEngine {
   }
 
   async connect(request: VpnConnectRequest): Promise<void> {
+    this.attempts += 1;
+    const attempt = this.attempts;
+    this.awaited = null;
     if (!(await this.open())) return this.failRun();
-    const message = encodeMessage({ type: 'connect', request });
+    const message = encodeMessage({ type: 'connect', request, attempt });
     // The host would close the socket on a bigger message; say plainly that this run failed.
     if (new TextEncoder().encode(message).length > MAX_MESSAGE_BYTES) return this.failRun();
+    this.awaited = attempt;
     this.socket?.send(message);
   }
 
@@ -79,6 +87,7 @@ export class EngineHostVpnEngine implements VpnEngine {
   }
 
   async disconnect(): Promise<void> {
+    this.awaited = null;
     if (this.socket?.readyState === OPEN) this.send({ type: 'disconnect' });
     else this.report('disconnected', 'disconnected');
   }
@@ -141,6 +150,13 @@ export class EngineHostVpnEngine implements VpnEngine {
   private receive(message: HostMessage): void {
     if (message.type === 'stage') this.report(message.stage, message.text);
     else if (message.type === 'status') this.listeners.onStatus(message.status);
+    else if (message.type === 'refused' || message.type === 'superseded') {
+      // The connect the user waits for will not run: it ends as one the host never got. An
+      // answer about an earlier attempt changes nothing, a newer one is on its way.
+      if (message.attempt !== this.awaited) return;
+      this.awaited = null;
+      this.failRun();
+    }
   }
 
   private send(message: ClientMessage): void {
