@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
@@ -6,6 +8,7 @@ import {
   type VpnConnectRequest,
   type VpnStage,
 } from '../src/platform/vpnEngine/vpnEngine.ts';
+import type { ConnectionLimits } from './connectionGate.ts';
 import { Engine, defaultClock } from './engine.ts';
 import { startHostServer, type HostServer } from './hostServer.ts';
 import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
@@ -13,6 +16,39 @@ import { CLOSE_CODES, MAX_MESSAGE_BYTES, parseHostMessage, type HostMessage } fr
 
 const ORIGIN = 'http://127.0.0.1:8787';
 const SECRET = 'per-run-secret';
+const OWNER = process.getuid?.() ?? 0;
+const isRoot = OWNER === 0;
+if (!isRoot) console.warn('Engine host tests with other users skipped: they need root (setpriv)');
+
+/**
+ * What a WebSocket upgrade to `url` is answered with when a program run as `uid` asks: the
+ * status, 101 when the socket opened.
+ */
+function upgradeStatusAs(uid: number, url: string): Promise<number> {
+  const { port } = new URL(url);
+  const ask = `
+    const req = require('http').get({ host: '127.0.0.1', port: ${port}, headers: {
+      Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13',
+      'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', Origin: ${JSON.stringify(ORIGIN)} } });
+    req.on('upgrade', () => { console.log(101); process.exit(0); });
+    req.on('response', (res) => { console.log(res.statusCode); process.exit(0); });
+    req.on('error', (e) => { console.log(e.code); process.exit(0); });`;
+  const child = spawn(
+    'setpriv',
+    [`--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', process.execPath, '-e', ask],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve) => child.once('exit', () => resolve(Number(out.trim()))));
+}
+
+/** A raw TCP connection that sends nothing; resolves `closed` when the host closes it. */
+function silentConnection(port: number): { socket: net.Socket; closed: Promise<void> } {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  return { socket, closed: new Promise((resolve) => socket.once('close', () => resolve())) };
+}
 
 interface Started {
   server: HostServer;
@@ -27,8 +63,17 @@ afterEach(async () => {
   running = null;
 });
 
+interface StartOptions {
+  readonly ownerUid?: number;
+  readonly limits?: ConnectionLimits;
+}
+
 /** `lingering`: a stopped session ends only when the test calls its onExit. */
-async function start(helloTimeoutMs = 2000, lingering = false): Promise<Started> {
+async function start(
+  helloTimeoutMs = 2000,
+  lingering = false,
+  more: StartOptions = {},
+): Promise<Started> {
   const requests: VpnConnectRequest[] = [];
   const sessions: SessionEvents[] = [];
   const logs: string[] = [];
@@ -46,6 +91,8 @@ async function start(helloTimeoutMs = 2000, lingering = false): Promise<Started>
     port: 0,
     secret: SECRET,
     allowedOrigins: [ORIGIN],
+    ownerUid: more.ownerUid ?? OWNER,
+    limits: more.limits,
     helloTimeoutMs,
     log: (line) => logs.push(line),
   });
@@ -190,6 +237,55 @@ describe('engine host socket', () => {
     expect(text).toContain('refused');
     for (const secret of [SECRET, 'the-user', 'the-password']) expect(text).not.toContain(secret);
   });
+});
+
+describe.skipIf(!isRoot)('who may reach the engine host', () => {
+  it.each([
+    ['nobody', 65534, 0, 403],
+    ['another user', 1000, 1001, 403],
+    ['the owner', 1000, 1000, 101],
+    ['root, for another owner', 0, 1000, 101],
+  ])('answers %s (uid %i, owner %i) with %i', async (_case, uid, ownerUid, status) => {
+    const { server, logs } = await start(2000, false, { ownerUid });
+    expect(await upgradeStatusAs(uid, server.url)).toBe(status);
+    if (status === 403) {
+      expect(logs).toContain(
+        `refused a connection of user ${uid}: only root and user ${ownerUid} may use the engine host`,
+      );
+    }
+    expect(logs.join('\n')).not.toContain(SECRET);
+  });
+});
+
+describe('connection limits', () => {
+  it.each([
+    ['one user', { total: 8, perUser: 3, upgradeTimeoutMs: 400 }, 3],
+    ['all users together', { total: 2, perUser: 8, upgradeTimeoutMs: 400 }, 2],
+  ])(
+    'holds no more connections than the cap of %s, each only until its upgrade time',
+    async (_case, limits, cap) => {
+      const { server, logs } = await start(2000, false, { limits });
+      const held = Array.from({ length: cap }, () => silentConnection(server.port));
+      await until(() => held.every(({ socket }) => socket.readyState === 'open'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const over = silentConnection(server.port);
+      const started = Date.now();
+      await over.closed;
+      expect(Date.now() - started).toBeLessThan(300);
+      expect(held.every(({ socket }) => !socket.destroyed)).toBe(true);
+      // Silent ones go once their upgrade time is over; the app then gets in.
+      await Promise.all(held.map(({ closed }) => closed));
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect(logs.join('\n')).toContain('opened no socket within 400 ms');
+      const client = clientFor(server.url, []);
+      const last: VpnStage[] = [];
+      await client.initialize({
+        onLastStage: (stage) => last.push(stage),
+        onLastStatus: () => undefined,
+      });
+      expect(last).toEqual(['disconnected']);
+    },
+  );
 });
 
 describe('engine host calls', () => {

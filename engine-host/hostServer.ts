@@ -1,6 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import http from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
+import type { PeerUids } from '../contracts/localPeer.ts';
+import { ConnectionGate, type ConnectionLimits } from './connectionGate.ts';
 import {
   CLOSE_CODES,
   MAX_MESSAGE_BYTES,
@@ -23,8 +25,12 @@ export interface HostServerOptions {
   readonly port: number;
   readonly secret: string;
   readonly allowedOrigins: readonly string[];
+  /** The user this run belongs to: with root, the only one whose programs may connect. */
+  readonly ownerUid: number;
   /** How long a new socket may take to say hello. */
   readonly helloTimeoutMs?: number;
+  readonly limits?: ConnectionLimits;
+  readonly peerUids?: PeerUids;
   readonly log?: (line: string) => void;
 }
 
@@ -50,8 +56,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const helloTimeoutMs = options.helloTimeoutMs ?? 5000;
 
   const wss = new WebSocketServer({
-    host: LOOPBACK,
-    port: options.port,
+    noServer: true,
     // A bigger frame closes its socket with 1009; text that is not UTF-8 closes it with 1007.
     maxPayload: MAX_MESSAGE_BYTES,
     verifyClient: ({ origin }: { origin: string | undefined }) => {
@@ -60,14 +65,25 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return allowed;
     },
   });
-  await new Promise<void>((resolve, reject) => {
-    wss.once('listening', resolve);
-    wss.once('error', reject);
+  // An HTTP server of its own, fed only the connections the gate lets in.
+  const server = http.createServer((_request, response) => {
+    response.writeHead(426, { Connection: 'close', 'Content-Type': 'text/plain' });
+    response.end('WebSocket only\n');
   });
-
-  // After the start, an error of the listener or of one socket never ends the process.
-  wss.on('error', (error) => log(`listener error: ${quoteForLog(error.message)}`));
-  wss.on('connection', (socket: WebSocket) => serve(socket, options.engine, options.secret));
+  const gate = new ConnectionGate({
+    server,
+    ownerUid: options.ownerUid,
+    limits: options.limits,
+    log,
+    peerUids: options.peerUids,
+  });
+  server.on('upgrade', (request: http.IncomingMessage, socket, head: Buffer) => {
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      gate.upgraded(socket);
+      serve(ws, options.engine, options.secret);
+    });
+  });
+  const port = await gate.listen(options.port, LOOPBACK);
 
   function serve(socket: WebSocket, engine: Engine, secret: string): void {
     let unsubscribe: (() => void) | null = null;
@@ -130,14 +146,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     });
   }
 
-  const port = (wss.address() as AddressInfo).port;
   return {
     port,
     url: `ws://${LOOPBACK}:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const client of wss.clients) client.terminate();
-        wss.close(() => resolve());
-      }),
+    close: async () => {
+      for (const client of wss.clients) client.terminate();
+      await gate.close();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
   };
 }

@@ -2,6 +2,7 @@
  * Settings of the engine host alone. The app never holds the host's address or secret: the
  * backend hands them to the page at run time (server/serverSettings.ts).
  */
+import { ownerUidFromEnv } from '../contracts/localPeer.ts';
 import { envValue, parsePort, type Env } from '../src/settings.ts';
 
 function parseMilliseconds(text: string, name: string): number {
@@ -27,6 +28,11 @@ export interface HostSettings {
    * ends in "error". A sound server answers within a second or two.
    */
   readonly authTimeoutMs: number;
+  /**
+   * The user this run belongs to (`BRIVANT_OWNER_UID`, else the user who ran sudo, else our own):
+   * with root, the only one whose programs may reach the host.
+   */
+  readonly ownerUid: number;
 }
 
 export const DEFAULT_LAB_NAME = 'main';
@@ -49,6 +55,7 @@ export function hostSettingsFromEnv(env: Env): HostSettings {
       envValue(env, 'BRIVANT_ENGINE_AUTH_TIMEOUT_MS', '15000'),
       'BRIVANT_ENGINE_AUTH_TIMEOUT_MS',
     ),
+    ownerUid: ownerUidFromEnv(env),
   };
 }
 

@@ -38,6 +38,7 @@ export async function startEngineHost(
     port: options.port,
     secret: options.secret,
     allowedOrigins: options.allowedOrigins,
+    ownerUid: options.ownerUid,
     log,
   }).catch((error: unknown) => {
     slots.close();
