@@ -5,10 +5,12 @@
  * read, so connections of users who may not use the host never fill the caps: a flood of them
  * costs one reading of the kernel's socket tables per batch.
  */
+import { readFileSync } from 'node:fs';
 import type http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
-import { PeerUids, peerAllowed, socketEnds } from '../contracts/localPeer.ts';
+import { PeerUids, peerAllowed, socketEnds, type ConnectionEnds } from '../contracts/localPeer.ts';
+import { socketTablesFor } from './socketTables.ts';
 
 export interface ConnectionLimits {
   /** Open connections at most, of every user together: far below the file-descriptor limit. */
@@ -35,9 +37,35 @@ const FORBIDDEN =
  * so that the close is an orderly one that does not throw the answer away.
  */
 const MAX_ANSWERING = 256;
+/**
+ * Connections whose owner is still being looked up, at most: a third of the descriptors this
+ * process may open, and no more than 8192. Each holds a descriptor until the next reading of the
+ * tables, which takes longer the more connections there are; past this, a new one is closed at
+ * once, so that a flood never takes the descriptors the running tunnel and the app's socket need.
+ */
+function maxUnknown(): number {
+  let limit = 1024;
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    limit = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1] ?? limit);
+  } catch {
+    // Not Linux: the lookup answers nobody there anyway.
+  }
+  return Math.max(64, Math.min(8192, Math.floor(limit / 3)));
+}
 const ANSWER_GRACE_MS = 1000;
+/** Readings of the tables a connection's owner is looked for in before it counts as unknown. */
+const LOOKUP_READINGS = 3;
 /** Refusals of one kind are logged once at once, then as a count per period. */
 const LOG_PERIOD_MS = 10_000;
+
+/**
+ * Closes at once with a reset: nothing of the connection lingers in the kernel's tables (which
+ * every peer lookup reads) the way an orderly close's TIME_WAIT would.
+ */
+function cut(socket: net.Socket): void {
+  socket.resetAndDestroy();
+}
 
 export interface GateOptions {
   /** Receives every connection let in. */
@@ -50,19 +78,23 @@ export interface GateOptions {
 
 export class ConnectionGate {
   private readonly listener = net.createServer({ pauseOnConnect: true });
+  private readonly tables = socketTablesFor(() => this.port);
+  private port = 0;
   private readonly limits: ConnectionLimits;
   private readonly peerUids: PeerUids;
   /** Connections let in, each with its upgrade timer until the upgrade is done. */
   private readonly admitted = new Map<Duplex, NodeJS.Timeout | null>();
   private readonly perUser = new Map<number, number>();
   private answering = 0;
+  private unknown = 0;
+  private readonly maxUnknown = maxUnknown();
   /** What was logged in this period, by kind, and how many more of each kind came. */
   private readonly period = new Map<string, { line: string; more: number }>();
   private logTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: GateOptions) {
     this.limits = options.limits ?? DEFAULT_CONNECTION_LIMITS;
-    this.peerUids = options.peerUids ?? new PeerUids();
+    this.peerUids = options.peerUids ?? new PeerUids(() => this.tables.read());
     this.listener.on('connection', (socket) => this.arrived(socket));
     // Out of descriptors for a moment, say: the listener goes on.
     this.listener.on('error', () => undefined);
@@ -74,7 +106,8 @@ export class ConnectionGate {
       this.listener.once('error', reject);
       this.listener.listen(port, host, () => {
         this.listener.off('error', reject);
-        resolve((this.listener.address() as net.AddressInfo).port);
+        this.port = (this.listener.address() as net.AddressInfo).port;
+        resolve(this.port);
       });
     });
   }
@@ -87,34 +120,55 @@ export class ConnectionGate {
   }
 
   /** Stops listening and closes every connection. */
-  close(): Promise<void> {
+  async close(): Promise<void> {
     for (const [socket, timer] of this.admitted) {
       if (timer) clearTimeout(timer);
       socket.destroy();
     }
     if (this.logTimer) clearTimeout(this.logTimer);
-    return new Promise((resolve) => this.listener.close(() => resolve()));
+    await this.tables.close();
+    await new Promise<void>((resolve) => this.listener.close(() => resolve()));
   }
 
   private arrived(socket: net.Socket): void {
     socket.on('error', () => undefined);
     const ends = socketEnds(socket);
-    if (!ends) {
-      socket.destroy();
+    if (!ends || this.unknown >= this.maxUnknown) {
+      if (ends) {
+        this.note(
+          'unknown',
+          `closed a connection at once: ${this.maxUnknown} wait to be told apart`,
+        );
+      }
+      cut(socket);
       return;
     }
-    void this.peerUids.lookup(ends).then((uid) => {
+    this.unknown += 1;
+    void this.owner(ends).then((uid) => {
+      this.unknown -= 1;
       if (socket.destroyed) return;
       if (uid === null || !peerAllowed(uid, this.options.ownerUid)) return this.refuse(socket, uid);
       this.admit(socket, uid);
     });
   }
 
+  /**
+   * The uid of the peer, asked again in the next readings when it is not found: a table read
+   * while thousands of connections come and go can miss a row.
+   */
+  private async owner(ends: ConnectionEnds): Promise<number | null> {
+    for (let reading = 0; reading < LOOKUP_READINGS; reading += 1) {
+      const uid = await this.peerUids.lookup(ends);
+      if (uid !== null) return uid;
+    }
+    return null;
+  }
+
   private admit(socket: net.Socket, uid: number): void {
     const { total, perUser, upgradeTimeoutMs } = this.limits;
     const held = this.perUser.get(uid) ?? 0;
     if (this.admitted.size >= total || held >= perUser) {
-      socket.destroy();
+      cut(socket);
       const full = held >= perUser ? `user ${uid} holds ${perUser}` : `the host holds ${total}`;
       this.note(`cap ${uid}`, `closed a connection of user ${uid}: ${full} connections already`);
       return;
@@ -125,7 +179,7 @@ export class ConnectionGate {
         `slow ${uid}`,
         `closed a connection of user ${uid} that opened no socket within ${upgradeTimeoutMs} ms`,
       );
-      socket.destroy();
+      cut(socket);
     }, upgradeTimeoutMs);
     this.admitted.set(socket, timer);
     socket.once('close', () => {
@@ -146,14 +200,14 @@ export class ConnectionGate {
       `refused a connection of user ${uid ?? 'unknown'}: only root and user ${this.options.ownerUid} may use the engine host`,
     );
     if (this.answering >= MAX_ANSWERING) {
-      socket.destroy();
+      cut(socket);
       return;
     }
     this.answering += 1;
-    const cut = setTimeout(() => socket.destroy(), ANSWER_GRACE_MS);
+    const timer = setTimeout(() => cut(socket), ANSWER_GRACE_MS);
     socket.once('close', () => {
       this.answering -= 1;
-      clearTimeout(cut);
+      clearTimeout(timer);
     });
     socket.on('data', () => undefined);
     socket.resume();

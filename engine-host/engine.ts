@@ -76,8 +76,8 @@ export class Engine {
   private timer: unknown = null;
   private serving = false;
   private waiting: WaitingConnect | null = null;
-  /** Callers of disconnect whose end of the tunnel has not been served yet. */
-  private endWaiters: (() => void)[] = [];
+  /** An end of the tunnel asked for and not served yet: one for every disconnect meanwhile. */
+  private endAsked: { readonly done: Promise<void>; readonly resolve: () => void } | null = null;
 
   constructor(private readonly deps: EngineDeps) {}
 
@@ -114,13 +114,17 @@ export class Engine {
 
   /** Ends the tunnel once the call being served is done; a connect that waits is dropped. */
   disconnect(): Promise<void> {
-    return new Promise((resolve) => {
-      const dropped = this.waiting;
-      this.waiting = null;
-      dropped?.settle('superseded');
-      this.endWaiters.push(resolve);
-      this.serve();
-    });
+    const dropped = this.waiting;
+    this.waiting = null;
+    dropped?.settle('superseded');
+    if (!this.endAsked) {
+      let resolve: () => void = () => undefined;
+      const done = new Promise<void>((settle) => (resolve = settle));
+      this.endAsked = { done, resolve };
+    }
+    const { done } = this.endAsked;
+    this.serve();
+    return done;
   }
 
   /** Whether a connect of `caller` waits for its turn. */
@@ -133,12 +137,12 @@ export class Engine {
     if (this.serving) return;
     this.serving = true;
     void (async () => {
-      while (this.endWaiters.length > 0 || this.waiting) {
-        const ending = this.endWaiters;
-        this.endWaiters = [];
-        if (ending.length > 0) {
+      while (this.endAsked || this.waiting) {
+        const ending = this.endAsked;
+        this.endAsked = null;
+        if (ending) {
           await this.guarded(() => this.endRun());
-          for (const done of ending) done();
+          ending.resolve();
           continue;
         }
         const call = this.waiting;

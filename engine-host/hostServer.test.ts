@@ -388,6 +388,32 @@ describe('engine host calls', () => {
   });
 });
 
+describe('a socket that reads nothing (slow: some MiB of answers)', () => {
+  it('is closed with 1008 once its answers pile up unread', async () => {
+    const { server, sessions, logs } = await start(2000, true);
+    const { socket } = await helloSocket(server.url);
+    const closed = closeOf(socket);
+    // A run that takes its time to end keeps every connect after it waiting for its turn; each
+    // cancelled one is answered "superseded".
+    socket.send(connectMessage(0));
+    await until(() => sessions.length === 1);
+    socket.send(connectMessage(1));
+    socket.pause();
+    const end = Date.now() + 5000;
+    let attempt = 2;
+    while (Date.now() < end && !logs.some((line) => line.includes('unread'))) {
+      for (let i = 0; i < 100; i++, attempt++) {
+        socket.send(connectMessage(attempt));
+        socket.send(JSON.stringify({ type: 'disconnect' }));
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(logs.join('\n')).toContain('closed a socket that leaves what it is sent unread');
+    socket.resume();
+    await expect(closed).resolves.toBe(CLOSE_CODES.tooFast);
+  });
+});
+
 describe('EngineHostVpnEngine over the host', () => {
   it('gives the empty status at once and the host state once ready', async () => {
     const { server } = await start();

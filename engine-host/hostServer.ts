@@ -15,8 +15,11 @@ import { quoteForLog } from './logText.ts';
 
 /** The host never listens beyond this machine. */
 const LOOPBACK = '127.0.0.1';
-/** What a socket may leave unread before it is closed: many minutes of status reports. */
-const MAX_UNREAD_BYTES = 1024 * 1024;
+/**
+ * What may wait for a socket beyond the kernel's own buffers (megabytes on loopback) before it
+ * is closed: an app reads every message as it comes, so only a peer that stopped reading gets here.
+ */
+const MAX_UNREAD_BYTES = 256 * 1024;
 /** How long a socket closed for going too fast has to answer the close before it is cut. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -97,6 +100,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       if (socket.readyState !== WebSocket.OPEN) return;
       log(`closed a socket that ${what}`);
       socket.close(CLOSE_CODES.tooFast, 'too fast');
+      // Nothing more of what it sends is read; it is cut if the close is not answered soon.
+      socket.pause();
       cutTimer = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
     };
     const send = (message: HostMessage): void => {

@@ -1,4 +1,5 @@
 import {
+  CLOSE_CODES,
   MAX_MESSAGE_BYTES,
   encodeMessage,
   parseHostMessage,
@@ -13,13 +14,15 @@ import {
   type VpnEngineListeners,
   type VpnStage,
 } from './vpnEngine';
+import { systemClock, type EngineClock } from './engineClock';
 
 /** The part of a WebSocket this client uses: the browser's, or `ws` under Node. */
 export interface SocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(): void;
-  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { code: number }) => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
@@ -28,9 +31,19 @@ export interface EngineHostConnection {
   /** The per-run secret the start command gave this build; sent only in the hello. */
   readonly secret: string;
   readonly openSocket?: (url: string) => SocketLike;
+  readonly clock?: EngineClock;
 }
 
 const OPEN = 1;
+/**
+ * A socket that closes before the host has answered is opened again, this many times in all: a
+ * host busy telling a flood of other users' connections apart closes some new ones unheard. A
+ * host that refused our hello is not asked again.
+ */
+const OPEN_ATTEMPTS = 4;
+const REOPEN_DELAY_MS = 250;
+
+type OpenOutcome = 'ready' | 'failed' | 'refused';
 
 function browserSocket(url: string): SocketLike {
   return new WebSocket(url);
@@ -46,6 +59,7 @@ export class EngineHostVpnEngine implements VpnEngine {
   private ready: Promise<boolean> | null = null;
   private last: VpnEngineLastListeners | null = null;
   private readonly openSocket: (url: string) => SocketLike;
+  private readonly clock: EngineClock;
   /** Numbers this app's connects, so that the host's answer names the one it is about. */
   private attempts = 0;
   /** The connect the user waits for: the last one sent, until a disconnect is asked. */
@@ -56,6 +70,7 @@ export class EngineHostVpnEngine implements VpnEngine {
     private readonly host: EngineHostConnection,
   ) {
     this.openSocket = host.openSocket ?? browserSocket;
+    this.clock = host.clock ?? systemClock;
   }
 
   async initialize(last: VpnEngineLastListeners): Promise<void> {
@@ -98,13 +113,29 @@ export class EngineHostVpnEngine implements VpnEngine {
 
   /** Opens the socket and says hello once; true when the host answered with its state. */
   private open(): Promise<boolean> {
-    this.ready ??= new Promise<boolean>((resolve) => {
+    this.ready ??= this.openWithRetries();
+    return this.ready;
+  }
+
+  private async openWithRetries(): Promise<boolean> {
+    for (let attempt = 1; ; attempt += 1) {
+      const outcome = await this.openOnce();
+      if (outcome === 'ready') return true;
+      if (outcome === 'refused' || attempt >= OPEN_ATTEMPTS) {
+        this.ready = null;
+        return false;
+      }
+      await new Promise<void>((resolve) => this.clock.schedule(resolve, REOPEN_DELAY_MS));
+    }
+  }
+
+  private openOnce(): Promise<OpenOutcome> {
+    return new Promise<OpenOutcome>((resolve) => {
       let socket: SocketLike;
       try {
         socket = this.openSocket(this.host.url);
       } catch {
-        this.ready = null;
-        resolve(false);
+        resolve('refused');
         return;
       }
       this.socket = socket;
@@ -118,23 +149,26 @@ export class EngineHostVpnEngine implements VpnEngine {
         if (message.type === 'ready' && !answered) {
           answered = true;
           this.receiveReady(message);
-          resolve(true);
+          resolve('ready');
           return;
         }
         this.receive(message);
       });
       // A failed socket also closes; the close handler below deals with both.
       socket.addEventListener('error', () => undefined);
-      socket.addEventListener('close', () => {
+      socket.addEventListener('close', ({ code }) => {
         if (this.socket !== socket) return;
         this.socket = null;
+        if (!answered) {
+          const refused = code === CLOSE_CODES.unauthorized || code === CLOSE_CODES.badMessage;
+          resolve(refused ? 'refused' : 'failed');
+          return;
+        }
         this.ready = null;
-        if (!answered) resolve(false);
         // Without the host this app can neither see nor steer the tunnel.
-        else this.report('disconnected', 'disconnected');
+        this.report('disconnected', 'disconnected');
       });
     });
-    return this.ready;
   }
 
   private receiveReady(message: Extract<HostMessage, { type: 'ready' }>): void {
