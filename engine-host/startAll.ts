@@ -91,9 +91,17 @@ function portFree(host: string, port: number): Promise<boolean> {
 
 async function main(): Promise<void> {
   // Before anything else, so that a second start changes nothing of the running one.
-  const lock = await takeStartLock(ADDRESS);
+  let lock: Awaited<ReturnType<typeof takeStartLock>>;
+  try {
+    lock = await takeStartLock();
+  } catch (error) {
+    fail(
+      `could not take the start lock: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exit(1);
+  }
   if (!lock.held) {
-    for (const line of alreadyRunning({ alive: true, ...lock }, ADDRESS)) console.error(line);
+    for (const line of alreadyRunning({ alive: true, pid: lock.pid }, ADDRESS)) console.error(line);
     process.exit(1);
   }
   if (!(await portFree(serverSettings.host, serverSettings.port))) {

@@ -1,11 +1,13 @@
 /**
- * One `npm start` at a time: the running one holds a local socket for as long as its process
- * lives, and tells a second one where it serves. The lock goes with the process, however it
- * ends, so a crash leaves nothing that blocks the next start.
+ * One `npm start` at a time: the running one holds a local socket in a folder only its user (and
+ * root) can create anything in, for as long as its process lives, and tells a second one its
+ * process. The second one prints its own configured address, never one the holder supplies. A
+ * socket left by a start that died answers nobody and is replaced.
  */
 import { rm } from 'node:fs/promises';
 import net from 'node:net';
-import { DEFAULT_LOCK_NAME, askLock, lockSocketPath } from './startLockClient.mjs';
+import { makePrivateFolder } from './privateFolder.mjs';
+import { askLock, lockFolder, lockSocketPath } from './startLockClient.mjs';
 
 export { alreadyRunning } from './startLockClient.mjs';
 
@@ -16,8 +18,7 @@ export interface HeldLock {
 
 export interface TakenLock {
   readonly held: false;
-  /** What the running start said about itself; undefined when it did not answer. */
-  readonly address: string | undefined;
+  /** The running start's process, as it said; undefined when it did not answer. */
   readonly pid: number | undefined;
 }
 
@@ -32,13 +33,14 @@ function listen(server: net.Server, where: string): Promise<NodeJS.ErrnoExceptio
   });
 }
 
-/** Takes the lock for a start serving at `address`, or says who holds it. */
-export async function takeStartLock(
-  address: string,
-  name: string = DEFAULT_LOCK_NAME,
-): Promise<HeldLock | TakenLock> {
-  const where = lockSocketPath(name);
-  const answer = JSON.stringify({ address, pid: process.pid });
+/**
+ * Takes the lock, or says who holds it. Throws when the lock's folder is not a private folder of
+ * this user (another user made it first, say), with what is wrong with it.
+ */
+export async function takeStartLock(folder: string = lockFolder()): Promise<HeldLock | TakenLock> {
+  makePrivateFolder(folder);
+  const where = lockSocketPath(folder);
+  const answer = JSON.stringify({ pid: process.pid });
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const server = net.createServer((socket) => {
       socket.on('error', () => undefined);
@@ -54,10 +56,10 @@ export async function takeStartLock(
       };
     }
     if (error.code !== 'EADDRINUSE') throw error;
-    const holder = await askLock(where);
-    if (holder.alive) return { held: false, address: holder.address, pid: holder.pid };
-    // A socket file left by a start that died (not on Linux): nobody listens, so replace it.
+    const holder = await askLock(folder);
+    if (holder.alive) return { held: false, pid: holder.pid };
+    // A socket left by a start that died: nobody listens, so replace it.
     await rm(where, { force: true });
   }
-  throw new Error(`could not take the start lock ${name}`);
+  throw new Error(`could not take the start lock in ${folder}`);
 }
