@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -12,6 +11,7 @@ import type { ConnectionLimits } from './connectionGate.ts';
 import { Engine, defaultClock } from './engine.ts';
 import { startHostServer, type HostServer } from './hostServer.ts';
 import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
+import { spawnAs } from './processTesting.ts';
 import { CLOSE_CODES, MAX_MESSAGE_BYTES, parseHostMessage, type HostMessage } from './protocol.ts';
 
 const ORIGIN = 'http://127.0.0.1:8787';
@@ -33,13 +33,11 @@ function upgradeStatusAs(uid: number, url: string): Promise<number> {
     req.on('upgrade', () => { console.log(101); process.exit(0); });
     req.on('response', (res) => { console.log(res.statusCode); process.exit(0); });
     req.on('error', (e) => { console.log(e.code); process.exit(0); });`;
-  const child = spawn(
-    'setpriv',
-    [`--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', process.execPath, '-e', ask],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const child = spawnAs(uid, process.execPath, ['-e', ask], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
   return new Promise((resolve) => child.once('exit', () => resolve(Number(out.trim()))));
 }
 
@@ -132,6 +130,21 @@ function connectMessage(attempt: number, config = 'client\n'): string {
   return JSON.stringify({ type: 'connect', request, attempt });
 }
 
+/** One connect call of the app. */
+function request(config = 'client\n', name = 'App'): VpnConnectRequest {
+  return { config, name, username: 'u', password: 'p', bypassPackages: [] };
+}
+
+/** The app's client of the host at `url`, ready, with every stage it reports. */
+async function readyClient(
+  url: string,
+): Promise<{ client: EngineHostVpnEngine; stages: VpnStage[] }> {
+  const stages: VpnStage[] = [];
+  const client = clientFor(url, stages);
+  await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+  return { client, stages };
+}
+
 function clientFor(url: string, stages: VpnStage[]): EngineHostVpnEngine {
   return new EngineHostVpnEngine(
     { onStage: (stage) => stages.push(stage), onStatus: () => undefined },
@@ -222,9 +235,7 @@ describe('engine host socket', () => {
     await new Promise((resolve) => bad.once('open', resolve));
     bad.send(JSON.stringify({ type: 'hello', secret: `${SECRET}x` }));
     await closeOf(bad);
-    const stages: VpnStage[] = [];
-    const client = clientFor(server.url, stages);
-    await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+    const { client, stages } = await readyClient(server.url);
     await client.connect({
       config: 'client\nup /x\n',
       name: 'lab',
@@ -296,16 +307,8 @@ describe('engine host calls', () => {
     await until(() => sessions.length === 1);
     // The next connect ends that run, which takes its time: a third one waits for its turn.
     other.socket.send(connectMessage(2));
-    const stages: VpnStage[] = [];
-    const app = clientFor(server.url, stages);
-    await app.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
-    await app.connect({
-      config: 'client\n# app\n',
-      name: 'App',
-      username: 'u',
-      password: 'p',
-      bypassPackages: [],
-    });
+    const { client: app, stages } = await readyClient(server.url);
+    await app.connect(request('client\n# app\n'));
     other.socket.send(connectMessage(3));
     await until(() => stages.at(-1) === 'disconnected');
     expect(stages).toEqual(['error', 'disconnected']);
@@ -319,17 +322,8 @@ describe('engine host calls', () => {
 
   it('lets the app drop a connect it moved on from without a word', async () => {
     const { server, sessions } = await start(2000, true);
-    const stages: VpnStage[] = [];
-    const app = clientFor(server.url, stages);
-    await app.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
-    const connect = () =>
-      app.connect({
-        config: 'client\n',
-        name: 'App',
-        username: 'u',
-        password: 'p',
-        bypassPackages: [],
-      });
+    const { client: app, stages } = await readyClient(server.url);
+    const connect = () => app.connect(request());
     await connect();
     await until(() => sessions.length === 1);
     sessions[0]?.onStage('connected', '');
@@ -348,16 +342,8 @@ describe('engine host calls', () => {
 
   it('answers a refused connect to its sender alone and keeps the running tunnel', async () => {
     const { server, sessions, logs } = await start(2000, true);
-    const stages: VpnStage[] = [];
-    const app = clientFor(server.url, stages);
-    await app.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
-    await app.connect({
-      config: 'client\n',
-      name: 'App',
-      username: 'u',
-      password: 'p',
-      bypassPackages: [],
-    });
+    const { client: app, stages } = await readyClient(server.url);
+    await app.connect(request());
     await until(() => sessions.length === 1);
     sessions[0]?.onStage('connected', '');
     await until(() => stages.at(-1) === 'connected');
@@ -434,9 +420,7 @@ describe('EngineHostVpnEngine over the host', () => {
 
   it('passes the connect call through unchanged and follows the stages', async () => {
     const { server, requests, sessions } = await start();
-    const stages: VpnStage[] = [];
-    const client = clientFor(server.url, stages);
-    await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+    const { client, stages } = await readyClient(server.url);
     const profile = 'client\r\ndev tun\r\nremote 10.77.0.1 1194\r\n';
     await client.connect({
       config: profile,
@@ -463,9 +447,7 @@ describe('EngineHostVpnEngine over the host', () => {
 
   it('refuses to send a profile above the size limit, and the socket stays usable', async () => {
     const { server, requests, sessions } = await start();
-    const stages: VpnStage[] = [];
-    const client = clientFor(server.url, stages);
-    await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+    const { client, stages } = await readyClient(server.url);
     const huge = `client\n# ${'x'.repeat(MAX_MESSAGE_BYTES)}\n`;
     await client.connect({
       config: huge,
@@ -475,42 +457,22 @@ describe('EngineHostVpnEngine over the host', () => {
       bypassPackages: [],
     });
     expect(stages).toEqual(['error', 'disconnected']);
-    await client.connect({
-      config: 'client\n',
-      name: 'Lab',
-      username: 'u',
-      password: 'p',
-      bypassPackages: [],
-    });
+    await client.connect(request('client\n', 'Lab'));
     await until(() => sessions.length === 1);
     expect(requests.map((r) => r.config)).toEqual(['client\n']);
   });
 
   it('reports disconnected when the host goes away, and error when it cannot be reached', async () => {
     const { server, sessions } = await start();
-    const stages: VpnStage[] = [];
-    const client = clientFor(server.url, stages);
-    await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
-    await client.connect({
-      config: 'client\n',
-      name: 'Lab',
-      username: 'u',
-      password: 'p',
-      bypassPackages: [],
-    });
+    const { client, stages } = await readyClient(server.url);
+    await client.connect(request('client\n', 'Lab'));
     await until(() => sessions.length === 1);
     sessions[0]?.onStage('connected', '');
     await until(() => stages.includes('connected'));
     await server.close();
     running = null;
     await until(() => stages.at(-1) === 'disconnected');
-    await client.connect({
-      config: 'client\n',
-      name: 'Lab',
-      username: 'u',
-      password: 'p',
-      bypassPackages: [],
-    });
+    await client.connect(request('client\n', 'Lab'));
     expect(stages.slice(-2)).toEqual(['error', 'disconnected']);
   });
 });

@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import { openvpnMissing } from './lab/openvpnInstall.ts';
 import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
 import type { VpnStage } from '../src/platform/vpnEngine/vpnEngine.ts';
+import { NOBODY, spawnAs } from './processTesting.ts';
 import { CLOSE_CODES, MAX_MESSAGE_BYTES } from './protocol.ts';
 
 const ORIGIN = 'http://127.0.0.1:8787';
@@ -166,20 +167,13 @@ setInterval(() => console.log('tried ' + tried + ' connected ' + connected + ' m
 `;
 
 function startSilentAttacker(port: number, address: string, count: number): ChildProcess {
-  return spawn(
-    'setpriv',
-    [
-      '--reuid=65534',
-      '--regid=65534',
-      '--clear-groups',
-      process.execPath,
-      '-e',
-      SILENT_ATTACKER,
-      String(port),
-      address,
-      String(count),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+  return spawnAs(
+    NOBODY,
+    process.execPath,
+    ['-e', SILENT_ATTACKER, String(port), address, String(count)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
 }
 

@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NOBODY, spawnAs } from './processTesting.ts';
 import { takeStartLock } from './startLock';
 import { alreadyRunning, askLock, lockSocketPath } from './startLockClient.mjs';
 
@@ -23,13 +24,12 @@ afterEach(async () => {
 
 /** Runs `source` (CommonJS) as `uid`; resolves once it printed its first line. */
 function runAs(uid: number, source: string, env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(
-    'setpriv',
-    [`--reuid=${uid}`, `--regid=${uid}`, '--clear-groups', process.execPath, '-e', source],
-    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } },
-  );
+  const child = spawnAs(uid, process.execPath, ['-e', source], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
   const said = new Promise<string>((resolve) =>
-    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8').trim())),
+    child.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8').trim())),
   );
   return { child, said };
 }
@@ -109,7 +109,7 @@ describe.skipIf(!isRoot)('the start lock against another user', () => {
   it('refuses a folder another user made first, and prints nothing of what is in it', async () => {
     // A base anybody may create folders in, as /tmp is for a user without a runtime folder.
     chmodSync(work, 0o1777);
-    const squatter = runAs(65534, SQUATTER, {
+    const squatter = runAs(NOBODY, SQUATTER, {
       SQUAT_WHERE: lockSocketPath(folder),
       SQUAT_FOLDER: folder,
     });
@@ -117,19 +117,12 @@ describe.skipIf(!isRoot)('the start lock against another user', () => {
       expect(await squatter.said).toBe('listening');
       await expect(takeStartLock(folder)).rejects.toThrow('belongs to user 65534');
       // The start command's own check, run by a user whose runtime folder is that base.
-      const check = spawn(
-        'setpriv',
-        [
-          '--reuid=1000',
-          '--regid=1000',
-          '--clear-groups',
-          process.execPath,
-          path.join(__dirname, 'startLockClient.mjs'),
-        ],
-        { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, XDG_RUNTIME_DIR: work } },
-      );
+      const check = spawnAs(1000, process.execPath, [path.join(__dirname, 'startLockClient.mjs')], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, XDG_RUNTIME_DIR: work },
+      });
       let said = '';
-      check.stderr.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
+      check.stderr?.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
       const code = await new Promise<number | null>((resolve) => check.once('exit', resolve));
       expect(said).toContain("the start lock's folder cannot be trusted");
       expect(said).toContain('belongs to user 65534, not to user 1000');

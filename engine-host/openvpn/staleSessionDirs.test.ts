@@ -15,10 +15,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hostSettingsFromEnv } from '../hostSettings.ts';
 import { startEngineHost } from '../startEngineHost.ts';
 import { openvpnMissing } from '../lab/openvpnInstall.ts';
+import { NOBODY, spawnAs } from '../processTesting.ts';
 import { removeStaleSessionDirs } from './sessionSlot.ts';
 
 const isRoot = process.getuid?.() === 0;
-const NOBODY = 65534;
 if (!isRoot) console.warn('Stale-folder ownership tests skipped: they need root, to chown');
 const noOpenvpn = await openvpnMissing();
 if (noOpenvpn) console.warn('Start with a stuck stale folder skipped: openvpn is not installed');
@@ -196,20 +196,10 @@ describe.skipIf(raceBlocker !== null)(
       const victim = makeVictim(300);
       const before = readdirSync(victim).sort();
       const dead = await deadPid();
-      const attacker = spawn(
-        'setpriv',
-        [
-          `--reuid=${NOBODY}`,
-          `--regid=${NOBODY}`,
-          '--clear-groups',
-          'perl',
-          '-e',
-          ATTACK,
-          String(renameat2),
-          root,
-          victim,
-          String(dead),
-        ],
+      const attacker = spawnAs(
+        NOBODY,
+        'perl',
+        ['-e', ATTACK, String(renameat2), root, victim, String(dead)],
         { stdio: 'ignore' },
       );
       try {
