@@ -3,7 +3,7 @@
  * the user this run belongs to owns its other end, and only within the caps; then it has a few
  * seconds to become a WebSocket. Everybody else gets 403 at once, before any of their bytes is
  * read, so connections of users who may not use the host never fill the caps: a flood of them
- * costs one reading of the kernel's socket tables per batch.
+ * costs one reading of the kernel's socket tables per batch, and only so many of them wait for it.
  */
 import { readFileSync } from 'node:fs';
 import type http from 'node:http';
@@ -37,6 +37,7 @@ const FORBIDDEN =
  * so that the close is an orderly one that does not throw the answer away.
  */
 const MAX_ANSWERING = 256;
+const ANSWER_GRACE_MS = 1000;
 /**
  * Connections whose owner is still being looked up, at most: a third of the descriptors this
  * process may open, and no more than 8192. Each holds a descriptor until the next reading of the
@@ -53,7 +54,6 @@ function maxUnknown(): number {
   }
   return Math.max(64, Math.min(8192, Math.floor(limit / 3)));
 }
-const ANSWER_GRACE_MS = 1000;
 /** Readings of the tables a connection's owner is looked for in before it counts as unknown. */
 const LOOKUP_READINGS = 3;
 /** Refusals of one kind are logged once at once, then as a count per period. */
@@ -80,6 +80,8 @@ export class ConnectionGate {
   private readonly listener = net.createServer({ pauseOnConnect: true });
   private readonly tables = socketTablesFor(() => this.port);
   private port = 0;
+  /** Every connection taken from the listener and not yet closed, whatever its state. */
+  private readonly accepted = new Set<net.Socket>();
   private readonly limits: ConnectionLimits;
   private readonly peerUids: PeerUids;
   /** Connections let in, each with its upgrade timer until the upgrade is done. */
@@ -121,10 +123,8 @@ export class ConnectionGate {
 
   /** Stops listening and closes every connection. */
   async close(): Promise<void> {
-    for (const [socket, timer] of this.admitted) {
-      if (timer) clearTimeout(timer);
-      socket.destroy();
-    }
+    for (const timer of this.admitted.values()) if (timer) clearTimeout(timer);
+    for (const socket of this.accepted) socket.destroy();
     if (this.logTimer) clearTimeout(this.logTimer);
     await this.tables.close();
     await new Promise<void>((resolve) => this.listener.close(() => resolve()));
@@ -132,6 +132,8 @@ export class ConnectionGate {
 
   private arrived(socket: net.Socket): void {
     socket.on('error', () => undefined);
+    this.accepted.add(socket);
+    socket.once('close', () => this.accepted.delete(socket));
     const ends = socketEnds(socket);
     if (!ends || this.unknown >= this.maxUnknown) {
       if (ends) {
