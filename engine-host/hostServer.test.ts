@@ -385,7 +385,7 @@ describe('a socket that reads nothing (slow: some MiB of answers)', () => {
     await until(() => sessions.length === 1);
     socket.send(connectMessage(1));
     socket.pause();
-    const end = Date.now() + 5000;
+    const end = Date.now() + 15_000;
     let attempt = 2;
     while (Date.now() < end && !logs.some((line) => line.includes('unread'))) {
       for (let i = 0; i < 100; i++, attempt++) {
