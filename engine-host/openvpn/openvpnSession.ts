@@ -1,6 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { unlinkSync, writeFileSync } from 'node:fs';
 import type net from 'node:net';
 import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
 import { ManagementClient } from './managementClient.ts';
@@ -231,8 +230,16 @@ export class OpenVpnSession implements Session {
     this.startTimer = null;
   }
 
+  /**
+   * At once, like its write: through the thread pool the removal could come after the credentials
+   * (seen on a loaded machine), while the profile is to be gone before them.
+   */
   private removeProfile(): void {
-    if (this.slot) void unlink(this.slot.profilePath).catch(() => undefined);
+    try {
+      if (this.slot) unlinkSync(this.slot.profilePath);
+    } catch {
+      // Gone already; the directory goes at the end of the run in any case.
+    }
   }
 
   private fail(): void {
