@@ -61,6 +61,8 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'node',
           environment: 'node',
+          // One throw-away PostgreSQL cluster for the whole run (server/db/testEngines.ts).
+          globalSetup: ['./server/db/postgresGlobalSetup.ts'],
           include: [
             'contracts/**/*.test.ts',
             'server/**/*.test.ts',

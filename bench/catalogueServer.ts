@@ -84,9 +84,9 @@ async function catalogueOf(size: number): Promise<CatalogueServer> {
     appOrigin: ORIGIN,
     logger: false,
   });
-  app.store.db.transaction(() => {
-    for (let i = 0; i < size; i += 1) app.store.insert(server(i));
-  })();
+  await app.store.transaction(async (tx) => {
+    for (let i = 0; i < size; i += 1) await tx.insert(server(i));
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   return app;
 }

@@ -152,10 +152,10 @@ execFileSync('npx', ['vite', 'build', '--outDir', bundle, '--emptyOutDir', '--lo
   stdio: 'inherit',
 });
 const app = await buildServer({ db: ':memory:', seed: false, staticRoot: bundle, logger: false });
-app.store.db.transaction(() => {
-  for (let i = 0; i < FREE_SERVERS; i += 1) app.store.insert(server(i, MODES.free));
-  for (let i = 0; i < PRO_SERVERS; i += 1) app.store.insert(server(i, MODES.pro));
-})();
+await app.store.transaction(async (tx) => {
+  for (let i = 0; i < FREE_SERVERS; i += 1) await tx.insert(server(i, MODES.free));
+  for (let i = 0; i < PRO_SERVERS; i += 1) await tx.insert(server(i, MODES.pro));
+});
 await app.listen({ port, host: '127.0.0.1' });
 
 const browser = await chromium.launch({

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -14,6 +13,8 @@ import { PeerUids } from '../contracts/localPeer';
 import { settings } from '../src/settings';
 import { openCatalogue } from './catalogue/openCatalogue';
 import type { CatalogueStore } from './catalogue/store';
+import type { CatalogueSource } from './db/catalogueSource';
+import { isCatalogueUnavailable } from './db/faults';
 import { COUNTRY_CODES } from './flags/countryCodes';
 import { FlagRenderer } from './flags/flagRenderer';
 import { ClientQuota, limitConnections } from './clientLimits';
@@ -38,8 +39,11 @@ import {
 import { SpeedTestMonitor } from './speedtest/speedTestMonitor';
 
 export interface BuildOptions {
-  /** A database file path (":memory:" for none), or an open connection that the caller owns. */
-  readonly db: string | Database.Database;
+  /**
+   * The catalogue: an SQLite file path (":memory:" for none), a source (SQLite or PostgreSQL),
+   * or an open store that the caller owns.
+   */
+  readonly db: string | CatalogueSource | CatalogueStore;
   readonly apiToken?: string;
   readonly appOrigin?: string;
   /** Used for the seed rows whose flag is a full image address. */
@@ -102,13 +106,19 @@ function badRequest(error: FastifyError, _request: FastifyRequest, reply: Fastif
   void reply.code(400).send(failure(error.message));
 }
 
+function isStore(db: BuildOptions['db']): db is CatalogueStore {
+  return typeof db === 'object' && 'transaction' in db;
+}
+
 export async function buildServer(options: BuildOptions): Promise<CatalogueServer> {
-  const ownsDb = typeof options.db === 'string';
-  const store = openCatalogue(options.db, {
-    flagBaseUrl: options.flagBaseUrl ?? settings.flagImageBaseUrl,
-    seed: options.seed,
-  });
-  const db = store.db;
+  const given = options.db;
+  const ownsStore = !isStore(given);
+  const store = isStore(given)
+    ? given
+    : await openCatalogue(typeof given === 'string' ? { engine: 'sqlite', path: given } : given, {
+        flagBaseUrl: options.flagBaseUrl ?? settings.flagImageBaseUrl,
+        seed: options.seed,
+      });
 
   const limits = options.limits ?? serverSettings.limits;
   const app = Fastify({
@@ -126,7 +136,12 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
     // A path that does not decode (a stray "%") is the caller's fault: 400, in our envelope.
     frameworkErrors: badRequest,
   });
-  if (ownsDb) app.addHook('onClose', async () => db.close());
+  if (ownsStore) app.addHook('onClose', () => store.close());
+  // One line when the database goes away and one when it is back, not one per request.
+  store.onAvailability((available, reason) => {
+    if (available) app.log.warn('catalogue database answering again');
+    else app.log.error(`catalogue database unavailable: ${reason}`);
+  });
   // First of all hooks: a request under another name (DNS rebinding) gets nothing at all.
   if (options.ownHosts !== undefined) registerHostCheck(app, options.ownHosts);
   const closeWaiting = limitConnections(
@@ -145,6 +160,13 @@ export async function buildServer(options: BuildOptions): Promise<CatalogueServe
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The database is away: try again shortly. The store has said why, once.
+    if (isCatalogueUnavailable(error)) {
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send(failure('The catalogue is unavailable; try again shortly'));
+    }
     const status =
       error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');

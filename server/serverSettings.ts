@@ -5,6 +5,7 @@
 import net from 'node:net';
 import { ownerUidFromEnv } from '../contracts/localPeer.ts';
 import { envValue, parsePort, type Env } from '../src/settings.ts';
+import { DEFAULT_POOL_SIZE, checkDatabaseUrl } from './db/catalogueSource.ts';
 
 /**
  * Where this machine's network appears to be on the internet. A stand-in: the IP lookup has
@@ -48,8 +49,12 @@ export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface ServerSettings {
-  /** SQLite catalogue file; ":memory:" keeps it in memory. */
+  /** SQLite catalogue file; ":memory:" keeps it in memory. Unused with a database URL. */
   readonly dbPath: string;
+  /** PostgreSQL catalogue, postgres://user:password@host:port/db (secret); "" the SQLite file. */
+  readonly databaseUrl: string;
+  /** Connections of this process to PostgreSQL at most. */
+  readonly databasePoolSize: number;
   readonly host: string;
   readonly port: number;
   /** Built web app served at "/"; skipped when the folder does not exist. */
@@ -117,6 +122,11 @@ function logLevel(env: Env): LogLevel {
   return level;
 }
 
+function databaseUrl(env: Env): string {
+  const url = envValue(env, 'BRIVANT_DATABASE_URL', '');
+  return url === '' ? '' : checkDatabaseUrl(url);
+}
+
 export function connectionLimitsFromEnv(env: Env): ConnectionLimits {
   const limits = {
     headersTimeoutMs: positiveInteger(env, 'BRIVANT_SERVER_HEADERS_TIMEOUT_MS', '10000'),
@@ -167,6 +177,8 @@ export function speedTestLimitsFromEnv(env: Env): SpeedTestLimits {
 export function serverSettingsFromEnv(env: Env): ServerSettings {
   return {
     dbPath: envValue(env, 'BRIVANT_DB_PATH', '.data/catalogue.sqlite'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: positiveInteger(env, 'BRIVANT_DATABASE_POOL_SIZE', String(DEFAULT_POOL_SIZE)),
     host: envValue(env, 'BRIVANT_SERVER_HOST', '127.0.0.1'),
     port: parsePort(envValue(env, 'BRIVANT_SERVER_PORT', '8787'), 'BRIVANT_SERVER_PORT'),
     staticRoot: envValue(env, 'BRIVANT_STATIC_ROOT', 'dist'),

@@ -3,7 +3,6 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
-import type Database from 'better-sqlite3';
 import { REDACTED_PATHS, buildServer, type BuildOptions, type CatalogueServer } from './app';
 
 export const TEST_TOKEN = 'dGVzdC10b2tlbi1mb3ItdGhlLWNhdGFsb2d1ZQ==';
@@ -21,7 +20,7 @@ export interface RunningServer {
 
 /** The catalogue service on 127.0.0.1 with a port of the system's choice. */
 export async function startServer(
-  db: string | Database.Database,
+  db: BuildOptions['db'],
   extra: Partial<Omit<BuildOptions, 'db'>> = {},
 ): Promise<RunningServer> {
   const logs: string[] = [];

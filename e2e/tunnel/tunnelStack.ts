@@ -140,14 +140,14 @@ export async function startTunnelStack(log: (line: string) => void): Promise<Tun
       serverIp: LAB_NET.serverAddress,
       username: lab.credentials.username,
     };
-    registerLab({
+    await registerLab({
       ...listing,
       ...TUNNEL_SERVERS.wrongPassword,
       password: 'not the password',
       profiles: [{ protocol: 'udp', port: String(LAB_SERVERS.udp.port), config: lab.profiles.udp }],
     });
     // A server that never answers, with a retry policy that gives up after one try of 4 s.
-    registerLab({
+    await registerLab({
       ...listing,
       ...TUNNEL_SERVERS.unreachable,
       password: lab.credentials.password,

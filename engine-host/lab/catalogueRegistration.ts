@@ -1,8 +1,11 @@
-import { openDatabase } from '../../server/db/openDatabase.ts';
-import { CatalogueStore } from '../../server/catalogue/store.ts';
+import { openCatalogue } from '../../server/catalogue/openCatalogue.ts';
+import type { CatalogueStore } from '../../server/catalogue/store.ts';
 import { MODES, NO_GEO, type Profile } from '../../server/catalogue/types.ts';
+import { catalogueSource } from '../../server/db/catalogueSource.ts';
+import { serverSettings } from '../../server/serverSettings.ts';
 
 export interface LabListing {
+  /** The SQLite catalogue file; the backend's PostgreSQL database instead when one is set. */
   readonly dbPath: string;
   readonly slug: string;
   readonly name: string;
@@ -12,12 +15,20 @@ export interface LabListing {
   readonly profiles: readonly Profile[];
 }
 
-function withStore<T>(dbPath: string, work: (store: CatalogueStore) => T): T {
-  const db = openDatabase(dbPath);
+/** The catalogue the backend serves: BRIVANT_DATABASE_URL's when set, as the backend decides. */
+async function withStore<T>(
+  dbPath: string,
+  work: (store: CatalogueStore) => Promise<T>,
+): Promise<T> {
+  const store = await openCatalogue(catalogueSource({ ...serverSettings, dbPath }), {
+    flagBaseUrl: '',
+    // The backend seeds on its own first start; the lab only adds its row.
+    seed: false,
+  });
   try {
-    return work(new CatalogueStore(db));
+    return await work(store);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -26,8 +37,8 @@ function withStore<T>(dbPath: string, work: (store: CatalogueStore) => T): T {
  * credentials. Goes through the catalogue's own store, so no credential is ever put on a
  * command line.
  */
-export function registerLab(listing: LabListing): void {
-  withStore(listing.dbPath, (store) => {
+export async function registerLab(listing: LabListing): Promise<void> {
+  await withStore(listing.dbPath, async (store) => {
     const input = {
       slug: listing.slug,
       name: listing.name,
@@ -50,10 +61,13 @@ export function registerLab(listing: LabListing): void {
       },
       profiles: listing.profiles,
     };
-    if (!store.replace(input)) store.insert(input);
+    // One transaction: a backend never sees the lab half listed.
+    await store.transaction(async (tx) => {
+      if (!(await tx.replace(input))) await tx.insert(input);
+    });
   });
 }
 
-export function unregisterLab(dbPath: string, slug: string): void {
-  withStore(dbPath, (store) => store.remove(slug));
+export async function unregisterLab(dbPath: string, slug: string): Promise<void> {
+  await withStore(dbPath, (store) => store.remove(slug));
 }

@@ -5,8 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../server/db/openDatabase.ts';
-import { CatalogueStore } from '../../server/catalogue/store.ts';
+import { openCatalogue } from '../../server/catalogue/openCatalogue.ts';
+import type { CatalogueStore } from '../../server/catalogue/store.ts';
 import { lookUp } from '../../server/ipLookup/ipLookup.ts';
 import { Lab } from './lab.ts';
 import { isAlive } from '../processAlive.ts';
@@ -22,24 +22,22 @@ const skipReason = !support.ok
     : null;
 if (skipReason) console.warn(`Lab tests skipped: ${skipReason}`);
 
-function placeOf(dbPath: string, address: string) {
-  const db = openDatabase(dbPath);
+async function withCatalogue<T>(dbPath: string, read: (store: CatalogueStore) => Promise<T>) {
+  const store = await openCatalogue(
+    { engine: 'sqlite', path: dbPath },
+    { flagBaseUrl: '', seed: false },
+  );
   try {
-    const store = new CatalogueStore(db);
-    return lookUp(address, (a) => store.byAddress(a));
+    return await read(store);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-function stored(dbPath: string, slug: string) {
-  const db = openDatabase(dbPath);
-  try {
-    return new CatalogueStore(db).get(slug);
-  } finally {
-    db.close();
-  }
-}
+const placeOf = (dbPath: string, address: string) =>
+  withCatalogue(dbPath, (store) => lookUp(address, (a) => store.byAddress(a)));
+
+const stored = (dbPath: string, slug: string) => withCatalogue(dbPath, (store) => store.get(slug));
 
 describe.skipIf(skipReason !== null)('lab', () => {
   let work: string;
@@ -59,7 +57,7 @@ describe.skipIf(skipReason !== null)('lab', () => {
     const { serverNs, phoneNs } = lab.names;
     const dir = lab.directory;
     try {
-      const row = stored(dbPath, lab.slug);
+      const row = await stored(dbPath, lab.slug);
       expect(row?.username).toBe(lab.credentials.username);
       expect(row?.password).toBe(lab.credentials.password);
       expect(row?.profiles.map((p) => [p.protocol, p.config])).toEqual([
@@ -68,7 +66,7 @@ describe.skipIf(skipReason !== null)('lab', () => {
       ]);
       expect(lab.profiles.udp).toContain('<ca>');
       // The IP lookup knows the lab's private address as a catalogue server's.
-      expect(placeOf(dbPath, row?.serverIp ?? '')).toMatchObject({
+      expect(await placeOf(dbPath, row?.serverIp ?? '')).toMatchObject({
         status: 'success',
         countryCode: 'NL',
         city: 'Rotterdam',
@@ -79,7 +77,7 @@ describe.skipIf(skipReason !== null)('lab', () => {
     } finally {
       await lab.stop();
     }
-    expect(stored(dbPath, lab.slug)).toBeUndefined();
+    expect(await stored(dbPath, lab.slug)).toBeUndefined();
     expect([namespaceExists(serverNs), namespaceExists(phoneNs), existsSync(dir)]).toEqual([
       false,
       false,

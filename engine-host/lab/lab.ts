@@ -68,7 +68,7 @@ async function cleanUp(names: LabNames, record: LabRecord | null): Promise<void>
     await rm(record.dir, { recursive: true, force: true });
     if (record.catalogue) {
       try {
-        unregisterLab(record.catalogue.dbPath, record.catalogue.slug);
+        await unregisterLab(record.catalogue.dbPath, record.catalogue.slug);
       } catch {
         // The catalogue file may be gone with its test.
       }
@@ -210,7 +210,7 @@ export class Lab {
     ]);
 
     if (this.options.catalogueDbPath) {
-      registerLab({
+      await registerLab({
         dbPath: this.options.catalogueDbPath,
         slug: this.slug,
         name: `Lab ${this.names.id}`,

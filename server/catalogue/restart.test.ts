@@ -20,20 +20,20 @@ const SEED_COUNT = FREE_LOCATIONS.length + PRO_LOCATIONS.length;
 describe('catalogue file across restarts', () => {
   it('seeds once, and keeps the seed and later edits through a restart', async () => {
     const first = await startServer(dbPath);
-    expect(first.app.store.count()).toBe(SEED_COUNT);
+    expect(await first.app.store.count()).toBe(SEED_COUNT);
     // It holds VPN credentials: readable by its owner only.
     expect(fs.statSync(dbPath).mode & 0o777).toBe(0o600);
-    const germany = first.app.store.get('germany');
-    first.app.store.remove('japan');
-    first.app.store.setPreference('{"show_ads":false}');
+    const germany = await first.app.store.get('germany');
+    await first.app.store.remove('japan');
+    await first.app.store.setPreference('{"show_ads":false}');
     await first.close();
 
     const second = await startServer(dbPath);
     try {
       // Not seeded again: the removed server stays removed and nothing is doubled.
-      expect(second.app.store.count()).toBe(SEED_COUNT - 1);
-      expect(second.app.store.get('japan')).toBeUndefined();
-      expect(second.app.store.get('germany')).toEqual(germany);
+      expect(await second.app.store.count()).toBe(SEED_COUNT - 1);
+      expect(await second.app.store.get('japan')).toBeUndefined();
+      expect(await second.app.store.get('germany')).toEqual(germany);
       const answer = await rawGet(second.port, '/api/detail/germany?protocol=udp');
       expect(answer.status).toBe(200);
       expect((answer.json() as { data: { password: string } }).data.password).toBe(
@@ -57,9 +57,12 @@ describe('catalogue file across restarts', () => {
       expect(before).toContain('germany');
 
       // The admin command's own connection to the same file.
-      const admin = openCatalogue(dbPath, { flagBaseUrl: 'http://x.test/flags/' });
-      admin.remove('germany');
-      admin.db.close();
+      const admin = await openCatalogue(
+        { engine: 'sqlite', path: dbPath },
+        { flagBaseUrl: 'http://x.test/flags/' },
+      );
+      await admin.remove('germany');
+      await admin.close();
 
       const after = ((await rawGet(running.port, path)).json() as { data: { slug: string }[] })
         .data;

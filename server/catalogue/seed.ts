@@ -5,6 +5,8 @@ import { slugify } from './slug';
 import type { CatalogueStore } from './store';
 import { MODES, type Mode, type Profile, type ServerInput } from './types';
 
+export const SEEDED_KEY = 'seeded_at';
+
 export const DEFAULT_PREFERENCE = {
   show_ads: true,
   redirect_app: 'false',
@@ -12,7 +14,6 @@ export const DEFAULT_PREFERENCE = {
   keywords: 'vpn, fast, secure',
 };
 
-const SEEDED_KEY = 'seeded_at';
 const LAB_DOMAIN = 'brivant.test';
 
 export interface SeedOptions {
@@ -97,19 +98,21 @@ export function seedServers(options: SeedOptions): ServerInput[] {
 
 /**
  * Fills the catalogue on the very first start only: once seeded, servers the admin removed stay
- * removed across restarts. Returns whether it seeded.
+ * removed across restarts. Returns whether it seeded. Processes starting together on one new
+ * database take turns, so the seed goes in once.
  */
-export function seedOnce(store: CatalogueStore, options: SeedOptions): boolean {
-  return store.db
-    .transaction(() => {
-      if (store.meta(SEEDED_KEY) !== undefined) return false;
-      // Servers the admin command registered before the first start keep their slugs.
-      for (const server of seedServers(options)) {
-        if (store.get(server.slug) === undefined) store.insert(server);
-      }
-      if (store.preference() === undefined) store.setPreference(JSON.stringify(DEFAULT_PREFERENCE));
-      store.setMeta(SEEDED_KEY, (options.now ?? (() => new Date()))().toISOString());
-      return true;
-    })
-    .immediate();
+export async function seedOnce(store: CatalogueStore, options: SeedOptions): Promise<boolean> {
+  if ((await store.meta(SEEDED_KEY)) !== undefined) return false;
+  return store.transaction(async (tx) => {
+    if ((await tx.meta(SEEDED_KEY)) !== undefined) return false;
+    // Servers the admin command registered before the first start keep their slugs.
+    for (const server of seedServers(options)) {
+      if ((await tx.get(server.slug)) === undefined) await tx.insert(server);
+    }
+    if ((await tx.preference()) === undefined) {
+      await tx.setPreference(JSON.stringify(DEFAULT_PREFERENCE));
+    }
+    await tx.setMeta(SEEDED_KEY, (options.now ?? (() => new Date()))().toISOString());
+    return true;
+  });
 }

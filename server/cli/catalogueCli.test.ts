@@ -24,7 +24,7 @@ let store: CatalogueStore;
 let out: string[];
 let err: string[];
 
-function run(...argv: string[]): number {
+function run(...argv: string[]): Promise<number> {
   return runCli(argv, {
     store,
     readFile: (name, maxBytes) => {
@@ -38,15 +38,19 @@ function run(...argv: string[]): number {
 }
 
 /** The whole catalogue, to prove a refused command changed nothing. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
+  const rows = await store.all();
   return JSON.stringify({
-    servers: store.all().map((row) => store.get(row.slug)),
-    preference: store.preference(),
+    servers: await Promise.all(rows.map((row) => store.get(row.slug))),
+    preference: await store.preference(),
   });
 }
 
-beforeEach(() => {
-  store = openCatalogue(':memory:', { flagBaseUrl: 'http://flags.test/flags/' });
+beforeEach(async () => {
+  store = await openCatalogue(
+    { engine: 'sqlite', path: ':memory:' },
+    { flagBaseUrl: 'http://flags.test/flags/' },
+  );
   out = [];
   err = [];
 });
@@ -54,8 +58,8 @@ beforeEach(() => {
 const LAB = ['--name', 'Lab Germany', '--country', 'Germany'];
 
 describe('catalogue add', () => {
-  it('adds a server from two profiles and prints its slug', () => {
-    const code = run(
+  it('adds a server from two profiles and prints its slug', async () => {
+    const code = await run(
       'add',
       ...LAB,
       '--ovpn',
@@ -69,7 +73,7 @@ describe('catalogue add', () => {
     );
     expect(code).toBe(EXIT_OK);
     expect(out).toEqual(['lab-germany']);
-    const server = store.get('lab-germany');
+    const server = await store.get('lab-germany');
     expect(server).toMatchObject({
       name: 'Lab Germany',
       country: 'Germany',
@@ -87,22 +91,22 @@ describe('catalogue add', () => {
     ]);
   });
 
-  it('refuses a profile the app would refuse to run, saying why, on add and on update', () => {
-    const before = snapshot();
-    expect(run('add', ...LAB, '--ovpn', 'pkcs11.ovpn')).toBe(EXIT_USAGE);
-    expect(run('update', '--slug', 'germany', '--ovpn', 'pkcs11.ovpn')).toBe(EXIT_USAGE);
+  it('refuses a profile the app would refuse to run, saying why, on add and on update', async () => {
+    const before = await snapshot();
+    expect(await run('add', ...LAB, '--ovpn', 'pkcs11.ovpn')).toBe(EXIT_USAGE);
+    expect(await run('update', '--slug', 'germany', '--ovpn', 'pkcs11.ovpn')).toBe(EXIT_USAGE);
     expect(err).toEqual([
       expect.stringMatching(
         /^catalogue add: pkcs11\.ovpn: line 8: "show-pkcs11-ids" is not allowed/,
       ),
       expect.stringMatching(/^catalogue update: pkcs11\.ovpn: line 8: "show-pkcs11-ids"/),
     ]);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
-  it('gives a second server of the same name its own slug', () => {
-    run('add', ...LAB, '--ovpn', 'udp.ovpn');
-    run('add', ...LAB, '--ovpn', 'udp.ovpn');
+  it('gives a second server of the same name its own slug', async () => {
+    await run('add', ...LAB, '--ovpn', 'udp.ovpn');
+    await run('add', ...LAB, '--ovpn', 'udp.ovpn');
     expect(out).toEqual(['lab-germany', 'lab-germany-2']);
   });
 
@@ -125,12 +129,12 @@ describe('catalogue add', () => {
     ['a bad server address', [...LAB, '--ovpn', 'udp.ovpn', '--server-ip', '10.0.0']],
     ['a script address as flag', [...LAB, '--ovpn', 'udp.ovpn', '--flag', 'httpx:alert(1)']],
     ['an unknown option', [...LAB, '--ovpn', 'udp.ovpn', '--colour', 'red']],
-  ])('refuses %s with a message and changes nothing', (_case, args) => {
-    const before = snapshot();
-    expect(run('add', ...args)).toBe(EXIT_USAGE);
+  ])('refuses %s with a message and changes nothing', async (_case, args) => {
+    const before = await snapshot();
+    expect(await run('add', ...args)).toBe(EXIT_USAGE);
     expect(err.join('\n')).toMatch(/\S/);
     expect(out).toEqual([]);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 
@@ -144,53 +148,53 @@ describe('credentials the engine would refuse', () => {
     ['129 two-byte letters (258 bytes)', ['--username', 'é'.repeat(129), '--password', 'p']],
     ['a control character in the file', ['--credentials', 'bell-creds.txt']],
     ['a long line in the file', ['--credentials', 'long-creds.txt']],
-  ])('refuses %s, on add and on update, and changes nothing', (_case, args) => {
-    const before = snapshot();
-    expect(run('add', ...LAB, '--ovpn', 'udp.ovpn', ...args)).toBe(EXIT_USAGE);
-    expect(run('update', '--slug', 'germany', ...args)).toBe(EXIT_USAGE);
+  ])('refuses %s, on add and on update, and changes nothing', async (_case, args) => {
+    const before = await snapshot();
+    expect(await run('add', ...LAB, '--ovpn', 'udp.ovpn', ...args)).toBe(EXIT_USAGE);
+    expect(await run('update', '--slug', 'germany', ...args)).toBe(EXIT_USAGE);
     expect(err).toEqual([
       expect.stringMatching(ENGINE_REFUSES),
       expect.stringMatching(ENGINE_REFUSES),
     ]);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
-  it('stores the longest the engine takes: 256 bytes', () => {
+  it('stores the longest the engine takes: 256 bytes', async () => {
     const password = 'ü'.repeat(128);
-    expect(run('update', '--slug', 'germany', '--username', 'u', '--password', password)).toBe(
-      EXIT_OK,
-    );
-    expect(store.get('germany')?.password).toBe(password);
+    expect(
+      await run('update', '--slug', 'germany', '--username', 'u', '--password', password),
+    ).toBe(EXIT_OK);
+    expect((await store.get('germany'))?.password).toBe(password);
   });
 });
 
 describe('catalogue update and remove', () => {
-  it('changes only the given fields; --ovpn replaces the profiles', () => {
-    const before = store.get('germany');
-    expect(run('update', '--slug', 'germany', '--latency', '12.5', '--ovpn', 'tcp.ovpn')).toBe(
-      EXIT_OK,
-    );
-    const after = store.get('germany');
+  it('changes only the given fields; --ovpn replaces the profiles', async () => {
+    const before = await store.get('germany');
+    expect(
+      await run('update', '--slug', 'germany', '--latency', '12.5', '--ovpn', 'tcp.ovpn'),
+    ).toBe(EXIT_OK);
+    const after = await store.get('germany');
     expect(after).toMatchObject({ name: before?.name, password: before?.password, latency: 12.5 });
     expect(after?.profiles.map((p) => p.protocol)).toEqual(['tcp']);
   });
 
-  it('removes a server by slug and refuses an unknown one', () => {
-    expect(run('remove', '--slug', 'germany')).toBe(EXIT_OK);
-    expect(store.get('germany')).toBeUndefined();
-    const before = snapshot();
-    expect(run('remove', '--slug', 'germany')).toBe(EXIT_USAGE);
-    expect(run('remove')).toBe(EXIT_USAGE);
-    expect(run('update', '--slug', "germany' OR 1=1", '--latency', '1')).toBe(EXIT_USAGE);
-    expect(snapshot()).toBe(before);
+  it('removes a server by slug and refuses an unknown one', async () => {
+    expect(await run('remove', '--slug', 'germany')).toBe(EXIT_OK);
+    expect(await store.get('germany')).toBeUndefined();
+    const before = await snapshot();
+    expect(await run('remove', '--slug', 'germany')).toBe(EXIT_USAGE);
+    expect(await run('remove')).toBe(EXIT_USAGE);
+    expect(await run('update', '--slug', "germany' OR 1=1", '--latency', '1')).toBe(EXIT_USAGE);
+    expect(await snapshot()).toBe(before);
   });
 });
 
 describe('catalogue preference and list', () => {
-  it('sets the document from a file and prints it back', () => {
-    expect(run('preference', '--file', 'pref.json')).toBe(EXIT_OK);
+  it('sets the document from a file and prints it back', async () => {
+    expect(await run('preference', '--file', 'pref.json')).toBe(EXIT_OK);
     out = [];
-    expect(run('preference')).toBe(EXIT_OK);
+    expect(await run('preference')).toBe(EXIT_OK);
     expect(JSON.parse(out.join(''))).toEqual(JSON.parse(FILES['pref.json'] ?? ''));
   });
 
@@ -198,22 +202,22 @@ describe('catalogue preference and list', () => {
     ['an array', ['--file', 'list.json']],
     ['broken JSON', ['--json', '{"show_ads":']],
     ['both sources', ['--json', '{}', '--file', 'pref.json']],
-  ])('refuses %s and keeps the document', (_case, args) => {
-    const before = snapshot();
-    expect(run('preference', ...args)).toBe(EXIT_USAGE);
-    expect(snapshot()).toBe(before);
+  ])('refuses %s and keeps the document', async (_case, args) => {
+    const before = await snapshot();
+    expect(await run('preference', ...args)).toBe(EXIT_USAGE);
+    expect(await snapshot()).toBe(before);
   });
 
-  it('lists servers of one list without their credentials', () => {
-    expect(run('list', '--mode', 'pro', '--format', 'json')).toBe(EXIT_OK);
+  it('lists servers of one list without their credentials', async () => {
+    expect(await run('list', '--mode', 'pro', '--format', 'json')).toBe(EXIT_OK);
     const rows = JSON.parse(out.join('\n')) as Record<string, unknown>[];
     expect(rows.every((row) => row.mode === 'pro')).toBe(true);
-    const password = store.get('norway')?.password ?? '';
+    const password = (await store.get('norway'))?.password ?? '';
     expect(out.join('\n')).not.toContain(password);
   });
 
-  it('refuses an unknown command', () => {
-    expect(run('drop')).toBe(EXIT_USAGE);
+  it('refuses an unknown command', async () => {
+    expect(await run('drop')).toBe(EXIT_USAGE);
     expect(err[0]).toContain('unknown command');
   });
 });

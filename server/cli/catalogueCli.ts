@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { parseArgs } from 'node:util';
 import { countries } from '../../src/core/utils/database';
+import { CopyRefusedError, copyCatalogue } from '../catalogue/copyCatalogue';
 import { isValidSlug, slugify } from '../catalogue/slug';
 import type { CatalogueStore } from '../catalogue/store';
 import {
@@ -17,6 +18,8 @@ import { MAX_PROFILE_BYTES, parseProfile } from './ovpnProfile';
 
 export interface CliIo {
   readonly store: CatalogueStore;
+  /** Opens another SQLite catalogue file for reading, the source of "copy". */
+  readonly openCopySource?: (path: string) => Promise<CatalogueStore>;
   /**
    * A regular file's bytes, at most `maxBytes` + 1 (one more says it is too large); throws an
    * Error that says why it cannot be read.
@@ -46,10 +49,14 @@ export const USAGE = `Usage: npm run -s catalogue -- <command> [options]
   update --slug SLUG [any option of add; --ovpn replaces all profiles]
   remove --slug SLUG
   preference [--json TEXT | --file FILE]     (no option: print the document)
+  copy --from FILE [--replace]
 
 --ovpn takes one client profile per protocol (udp and/or tcp, read from the file).
 --credentials reads a file of two lines: user name, then password.
-"add" prints the new server's slug.`;
+"add" prints the new server's slug.
+"copy" copies the SQLite catalogue FILE (servers with their ids, profiles, preference) into
+this catalogue: BRIVANT_DATABASE_URL's when set, else BRIVANT_DB_PATH's. A catalogue that
+holds servers already is replaced only with --replace.`;
 
 class UsageError extends Error {}
 
@@ -93,6 +100,8 @@ const OPTIONS = {
   lon: { type: 'string' },
   timezone: { type: 'string' },
   operator: { type: 'string' },
+  from: { type: 'string' },
+  replace: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -245,15 +254,15 @@ function geoOf(values: Values, base: ServerGeo): ServerGeo {
   };
 }
 
-function freeSlug(name: string, store: CatalogueStore): string {
+async function freeSlug(name: string, store: CatalogueStore): Promise<string> {
   const base = slugify(name) || 'server';
   for (let n = 1; ; n += 1) {
     const candidate = n === 1 ? base : `${base.slice(0, 60)}-${n}`;
-    if (isValidSlug(candidate) && store.get(candidate) === undefined) return candidate;
+    if (isValidSlug(candidate) && (await store.get(candidate)) === undefined) return candidate;
   }
 }
 
-function add(values: Values, io: CliIo): number {
+async function add(values: Values, io: CliIo): Promise<number> {
   const name = text(values.name, 'name', 64);
   const country = text(values.country, 'country', 64);
   if (name === undefined || country === undefined) {
@@ -264,12 +273,12 @@ function add(values: Values, io: CliIo): number {
   let slug: string;
   if (values.slug !== undefined) {
     if (!isValidSlug(values.slug)) throw new UsageError(`"${values.slug}" is not a valid slug`);
-    if (io.store.get(values.slug) !== undefined) {
+    if ((await io.store.get(values.slug)) !== undefined) {
       throw new UsageError(`a server with the slug "${values.slug}" exists already`);
     }
     slug = values.slug;
   } else {
-    slug = freeSlug(name, io.store);
+    slug = await freeSlug(name, io.store);
   }
   const credentials = credentialsOf(values, io);
   const remoteIp = net.isIP(read.remote) === 0 ? null : read.remote;
@@ -288,20 +297,20 @@ function add(values: Values, io: CliIo): number {
     geo: geoOf(values, NO_GEO),
     profiles: read.profiles,
   };
-  io.store.insert(input);
+  await io.store.insert(input);
   io.out(slug);
   return EXIT_OK;
 }
 
-function existing(values: Values, io: CliIo): ServerInput {
+async function existing(values: Values, io: CliIo): Promise<ServerInput> {
   if (values.slug === undefined) throw new UsageError('give the server with --slug SLUG');
-  const server = isValidSlug(values.slug) ? io.store.get(values.slug) : undefined;
+  const server = isValidSlug(values.slug) ? await io.store.get(values.slug) : undefined;
   if (server === undefined) throw new UsageError(`no server with the slug "${values.slug}"`);
   return server;
 }
 
-function update(values: Values, io: CliIo): number {
-  const current = existing(values, io);
+async function update(values: Values, io: CliIo): Promise<number> {
+  const current = await existing(values, io);
   const read = readProfiles(values.ovpn ?? [], io);
   const credentials = credentialsOf(values, io);
   const country = text(values.country, 'country', 64);
@@ -324,21 +333,21 @@ function update(values: Values, io: CliIo): number {
     geo: geoOf(values, current.geo),
     profiles: read?.profiles ?? current.profiles,
   };
-  io.store.replace(next);
+  await io.store.replace(next);
   io.out(`updated ${next.slug}`);
   return EXIT_OK;
 }
 
-function remove(values: Values, io: CliIo): number {
-  const server = existing(values, io);
-  io.store.remove(server.slug);
+async function remove(values: Values, io: CliIo): Promise<number> {
+  const server = await existing(values, io);
+  await io.store.remove(server.slug);
   io.out(`removed ${server.slug}`);
   return EXIT_OK;
 }
 
-function list(values: Values, io: CliIo): number {
+async function list(values: Values, io: CliIo): Promise<number> {
   const mode = modeOf(values.mode);
-  const rows = io.store.all().filter((row) => mode === undefined || row.mode === mode);
+  const rows = (await io.store.all()).filter((row) => mode === undefined || row.mode === mode);
   // Credentials stay in the database: the listing only says whether a server has them.
   const shown = rows.map((row) => ({
     slug: row.slug,
@@ -372,7 +381,7 @@ function list(values: Values, io: CliIo): number {
   return EXIT_OK;
 }
 
-function preference(values: Values, io: CliIo): number {
+async function preference(values: Values, io: CliIo): Promise<number> {
   if (values.json !== undefined && values.file !== undefined) {
     throw new UsageError('give either --json or --file, not both');
   }
@@ -383,7 +392,7 @@ function preference(values: Values, io: CliIo): number {
     );
   }
   if (source === undefined) {
-    io.out(io.store.preference() ?? '{}');
+    io.out((await io.store.preference()) ?? '{}');
     return EXIT_OK;
   }
   let document: unknown;
@@ -395,21 +404,58 @@ function preference(values: Values, io: CliIo): number {
   if (document === null || typeof document !== 'object' || Array.isArray(document)) {
     throw new UsageError('the preference document must be a JSON object');
   }
-  io.store.setPreference(JSON.stringify(document));
+  await io.store.setPreference(JSON.stringify(document));
   io.out('preference saved');
   return EXIT_OK;
 }
 
-const COMMANDS: Record<string, (values: Values, io: CliIo) => number> = {
+async function copy(values: Values, io: CliIo): Promise<number> {
+  if (values.from === undefined) throw new UsageError('give the catalogue file with --from FILE');
+  if (io.openCopySource === undefined) throw new UsageError('copy is not available here');
+  let source: CatalogueStore;
+  try {
+    source = await io.openCopySource(values.from);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  try {
+    const copied = await copyCatalogue(source, io.store, { replace: values.replace === true });
+    io.out(`copied ${copied} servers`);
+    return EXIT_OK;
+  } catch (error) {
+    if (error instanceof CopyRefusedError) throw new UsageError(error.message);
+    throw error;
+  } finally {
+    await source.close();
+  }
+}
+
+const COMMANDS: Record<string, (values: Values, io: CliIo) => Promise<number>> = {
   list,
   add,
   update,
   remove,
   preference,
+  copy,
 };
 
+/** The command word of an argument list, when it parses (the caller opens the store for it). */
+export function commandOf(argv: readonly string[]): string | undefined {
+  try {
+    const { positionals } = parseArgs({
+      args: [...argv],
+      options: OPTIONS,
+      allowPositionals: true,
+      strict: true,
+    });
+    return positionals[0];
+  } catch {
+    return undefined;
+  }
+}
+
 /** Runs one admin command; every refusal leaves the catalogue as it was. */
-export function runCli(argv: readonly string[], io: CliIo): number {
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
   let parsed: { values: Values; positionals: string[] };
   try {
     parsed = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
@@ -430,7 +476,7 @@ export function runCli(argv: readonly string[], io: CliIo): number {
     return EXIT_USAGE;
   }
   try {
-    return run(parsed.values, io);
+    return await run(parsed.values, io);
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`catalogue ${command}: ${error.message}`);

@@ -1,12 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate } from './migrations';
 
 export const IN_MEMORY = ':memory:';
 
-/** Opens (creating when needed) the catalogue file and brings its schema up to date. */
-export function openDatabase(dbPath: string): Database.Database {
+export interface OpenDatabaseOptions {
+  /** Opens an existing file without writing to it (the source of a copy). */
+  readonly readOnly?: boolean;
+}
+
+/** Opens (creating when needed) an SQLite catalogue file; the schema is migrations.ts's job. */
+export function openDatabase(dbPath: string, options: OpenDatabaseOptions = {}): Database.Database {
+  if (options.readOnly === true) {
+    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    db.pragma('busy_timeout = 5000');
+    return db;
+  }
   if (dbPath !== IN_MEMORY) {
     fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: 0o700 });
   }
@@ -18,6 +27,5 @@ export function openDatabase(dbPath: string): Database.Database {
   if (dbPath !== IN_MEMORY) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
   return db;
 }

@@ -18,12 +18,12 @@ const BERLIN: GeoRow = {
   asn: 'AS64497 Northwind Transit Ltd',
 };
 
-const catalogue = (address: string): GeoRow | undefined =>
+const catalogue = async (address: string): Promise<GeoRow | undefined> =>
   address === '198.51.100.20' || address === 'de1.vpn.brivant.test' ? BERLIN : undefined;
 
 describe('lookUp', () => {
-  it('answers a catalogue address with its place, operator and the fourteen keys', () => {
-    const answer = lookUp('198.51.100.20', catalogue);
+  it('answers a catalogue address with its place, operator and the fourteen keys', async () => {
+    const answer = await lookUp('198.51.100.20', catalogue);
     expect(Object.keys(answer)).toEqual([
       'status',
       'country',
@@ -50,8 +50,8 @@ describe('lookUp', () => {
     });
   });
 
-  it('answers a catalogue host name with the server address as query', () => {
-    expect(lookUp('de1.vpn.brivant.test', catalogue)).toMatchObject({
+  it('answers a catalogue host name with the server address as query', async () => {
+    expect(await lookUp('de1.vpn.brivant.test', catalogue)).toMatchObject({
       status: 'success',
       query: '198.51.100.20',
     });
@@ -75,8 +75,8 @@ describe('lookUp', () => {
     ['../../etc/passwd', 'invalid query'],
     ["1.1.1.1' OR '1'='1", 'invalid query'],
     ['x'.repeat(1000), 'invalid query'],
-  ])('%s fails with "%s" and only status, message and query', (address, message) => {
-    const answer = lookUp(address, catalogue);
+  ])('%s fails with "%s" and only status, message and query', async (address, message) => {
+    const answer = await lookUp(address, catalogue);
     expect(answer.status).toBe('fail');
     expect(answer.message).toBe(message);
     expect(Object.keys(answer)).toEqual(['status', 'message', 'query']);
@@ -93,8 +93,8 @@ const HOME = DEFAULT_PUBLIC_STAND_IN;
 describe('lookUpCaller', () => {
   it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1', '10.200.0.2', '192.168.1.10', 'fd00::1'])(
     'answers a caller at %s as the public stand-in, all fourteen keys',
-    (socket) => {
-      const answer = lookUpCaller(socket, catalogue, HOME);
+    async (socket) => {
+      const answer = await lookUpCaller(socket, catalogue, HOME);
       expect(Object.keys(answer)).toHaveLength(14);
       expect(answer).toMatchObject({
         status: 'success',
@@ -109,13 +109,13 @@ describe('lookUpCaller', () => {
     },
   );
 
-  it('answers a public caller as any address: a catalogue server by its place, others fail', () => {
-    expect(lookUpCaller('198.51.100.20', catalogue, HOME)).toMatchObject({ city: 'Berlin' });
-    expect(lookUpCaller('8.8.8.8', catalogue, HOME)).toMatchObject({
+  it('answers a public caller as any address: a catalogue server by its place, others fail', async () => {
+    expect(await lookUpCaller('198.51.100.20', catalogue, HOME)).toMatchObject({ city: 'Berlin' });
+    expect(await lookUpCaller('8.8.8.8', catalogue, HOME)).toMatchObject({
       status: 'fail',
       query: '8.8.8.8',
     });
-    expect(lookUpCaller('', catalogue, HOME)).toMatchObject({ status: 'fail' });
+    expect(await lookUpCaller('', catalogue, HOME)).toMatchObject({ status: 'fail' });
   });
 });
 

@@ -21,6 +21,9 @@ export interface IpAnswer {
   readonly query: string;
 }
 
+/** The catalogue's server at an address or host name. */
+export type FindServer = (address: string) => Promise<GeoRow | undefined>;
+
 const MAX_QUERY_LENGTH = 255;
 
 function blockList(v4: readonly string[], v6: readonly string[]): net.BlockList {
@@ -95,13 +98,13 @@ function success(row: GeoRow, query: string): IpAnswer {
  * Answers for one address (or one of our host names). The catalogue's own servers are known
  * first, even where their addresses sit in private or documentation ranges.
  */
-export function lookUp(raw: string, findServer: (address: string) => GeoRow | undefined): IpAnswer {
+export async function lookUp(raw: string, findServer: FindServer): Promise<IpAnswer> {
   const query = normaliseAddress(raw.trim());
   if (query === '' || query.length > MAX_QUERY_LENGTH) {
     return fail('invalid query', query.slice(0, MAX_QUERY_LENGTH));
   }
   const family = net.isIP(query);
-  const known = findServer(query);
+  const known = await findServer(query);
   if (known !== undefined) return success(known, family === 0 ? (known.server_ip ?? query) : query);
   if (family === 0) return fail('invalid query', query);
   const type = family === 4 ? 'ipv4' : 'ipv6';
@@ -133,11 +136,11 @@ function standInRow(standIn: PublicStandIn): GeoRow {
  * private network would otherwise only ever get "private range": it is answered as the
  * public address of this machine's network, a stand-in set in the backend's settings.
  */
-export function lookUpCaller(
+export async function lookUpCaller(
   socketAddress: string,
-  findServer: (address: string) => GeoRow | undefined,
+  findServer: FindServer,
   standIn: PublicStandIn,
-): IpAnswer {
+): Promise<IpAnswer> {
   const address = normaliseAddress(socketAddress.trim());
   const family = net.isIP(address);
   if (family !== 0 && PRIVATE.check(address, family === 4 ? 'ipv4' : 'ipv6')) {

@@ -18,11 +18,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** Every row and profile, to prove that a refused request changed nothing. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const store = server.app.store;
-  return JSON.stringify(
-    store.all().map((row) => ({ ...row, profiles: store.get(row.slug)?.profiles })),
+  const rows = await store.all();
+  const profiles = await Promise.all(
+    rows.map(async (row) => (await store.get(row.slug))?.profiles),
   );
+  return JSON.stringify(rows.map((row, i) => ({ ...row, profiles: profiles[i] })));
 }
 
 const API_PATHS = [
@@ -146,12 +148,12 @@ describe('path and query abuse', () => {
     ["/api/allservers/free'?protocol=udp"],
     [`/api/allservers/${LONG}?protocol=udp`],
   ])('%s gives a 4xx and touches no row', async (path) => {
-    const before = snapshot();
+    const before = await snapshot();
     const answer = await rawGet(server.port, path);
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.status).toBeLessThan(500);
     expect(answer.json()).toMatchObject({ success: false });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('answers a path too long for the header limit with a 4xx', async () => {

@@ -5,7 +5,7 @@ import type { CatalogueStore } from '../catalogue/store';
 import { MODES, isModeName, isProtocol, type Protocol } from '../catalogue/types';
 import { chooseEncoding, etagMatches } from './encoding';
 import { failure, ok } from './envelope';
-import { ListCache } from './listCache';
+import { ListCache, type ListBody } from './listCache';
 
 export interface CatalogueRoutesOptions {
   readonly store: CatalogueStore;
@@ -31,18 +31,7 @@ export async function catalogueRoutes(
 ): Promise<void> {
   const lists = new ListCache(store);
 
-  // The lists bring their own compressed bytes: the compression plugin stays out of their way.
-  // Not async: a cached list is sent without a promise on the way.
-  app.get('/allservers/:mode', { compress: false, decompress: false }, (request, reply) => {
-    const { mode } = request.params as { mode: string };
-    if (!isModeName(mode)) return reply.code(404).send(failure(`No server list "${mode}"`));
-    const protocol = protocolOf(request);
-    if (protocol === undefined) return reply.code(400).send(failure(PROTOCOL_MESSAGE));
-    const body = lists.get(`${mode}:${protocol}`, () =>
-      JSON.stringify(
-        ok(store.list(MODES[mode], protocol).map((row) => toListEntry(row, protocol))),
-      ),
-    );
+  const sendList = (request: FastifyRequest, reply: FastifyReply, body: ListBody): FastifyReply => {
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const etag = body.tagOf(encoding);
     // A list holds no credentials: a client may keep it, asking each time whether it changed.
@@ -59,10 +48,37 @@ export async function catalogueRoutes(
       (error: unknown) => reply.send(error),
     );
     return reply;
+  };
+
+  // The lists bring their own compressed bytes: the compression plugin stays out of their way.
+  // Not async: a cached list is sent without a promise on the way.
+  app.get('/allservers/:mode', { compress: false, decompress: false }, (request, reply) => {
+    const { mode } = request.params as { mode: string };
+    if (!isModeName(mode)) return reply.code(404).send(failure(`No server list "${mode}"`));
+    const protocol = protocolOf(request);
+    if (protocol === undefined) return reply.code(400).send(failure(PROTOCOL_MESSAGE));
+    const key = `${mode}:${protocol}`;
+    const cached = lists.fresh(key);
+    if (cached !== undefined) return sendList(request, reply, cached);
+    lists
+      .get(key, async () =>
+        JSON.stringify(
+          ok((await store.list(MODES[mode], protocol)).map((row) => toListEntry(row, protocol))),
+        ),
+      )
+      .then(
+        (body) => sendList(request, reply, body),
+        (error: unknown) => reply.send(error),
+      );
+    return reply;
   });
 
-  const detail = (slug: string, protocol: Protocol, reply: FastifyReply): FastifyReply => {
-    const row = isValidSlug(slug) ? store.detail(slug, protocol) : undefined;
+  const detail = async (
+    slug: string,
+    protocol: Protocol,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> => {
+    const row = isValidSlug(slug) ? await store.detail(slug, protocol) : undefined;
     if (row === undefined) {
       return reply.code(404).send(failure(`No server "${slug}" for protocol ${protocol}`));
     }
@@ -73,7 +89,7 @@ export async function catalogueRoutes(
     const protocol = protocolOf(request);
     if (protocol === undefined) return reply.code(400).send(failure(PROTOCOL_MESSAGE));
     // A random pick comes from the free list: a fresh install must not land on a pro server.
-    const slug = store.randomSlug(MODES.free, protocol);
+    const slug = await store.randomSlug(MODES.free, protocol);
     if (slug === undefined) return reply.code(404).send(failure(`No server for ${protocol}`));
     return detail(slug, protocol, reply);
   });
@@ -86,7 +102,7 @@ export async function catalogueRoutes(
   });
 
   app.get('/preference', async (_request, reply) => {
-    const document = store.preference();
+    const document = await store.preference();
     return sendJson(reply, 200, document ?? '{}');
   });
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CatalogueStore } from '../catalogue/store';
-import { lookUp, lookUpCaller } from '../ipLookup/ipLookup';
+import { isCatalogueUnavailable } from '../db/faults';
+import { lookUp, lookUpCaller, normaliseAddress, type IpAnswer } from '../ipLookup/ipLookup';
 import type { PublicStandIn } from '../serverSettings';
 
 export interface IpLookupRoutesOptions {
@@ -15,13 +16,27 @@ export async function ipLookupRoutes(
   { store, publicStandIn }: IpLookupRoutesOptions,
 ): Promise<void> {
   const find = (address: string) => store.byAddress(address);
-  const caller = (request: FastifyRequest) =>
-    lookUpCaller(request.socket.remoteAddress ?? '', find, publicStandIn);
+  // The answer keeps the lookup's own shape when the catalogue cannot be read.
+  const answer = async (reply: FastifyReply, query: string, work: () => Promise<IpAnswer>) => {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isCatalogueUnavailable(error)) throw error;
+      const failed: IpAnswer = { status: 'fail', message: 'service unavailable', query };
+      return reply.code(503).header('retry-after', '1').send(failed);
+    }
+  };
+  const caller = (request: FastifyRequest, reply: FastifyReply) => {
+    const address = request.socket.remoteAddress ?? '';
+    return answer(reply, normaliseAddress(address), () =>
+      lookUpCaller(address, find, publicStandIn),
+    );
+  };
 
-  app.get('/json', async (request) => caller(request));
-  app.get('/json/', async (request) => caller(request));
-  app.get('/json/:ip', async (request) => {
+  app.get('/json', caller);
+  app.get('/json/', caller);
+  app.get('/json/:ip', async (request, reply) => {
     const { ip } = request.params as { ip: string };
-    return lookUp(ip, find);
+    return answer(reply, normaliseAddress(ip.trim()).slice(0, 255), () => lookUp(ip, find));
   });
 }

@@ -58,40 +58,81 @@ export class ListBody {
 }
 
 /**
- * SQLite is asked whether another connection wrote at most this often: under load that is a
- * query saved on nearly every request, and a write is seen by every request from 1 ms on.
- */
-const RECHECK_MS = 1;
-
-/**
- * Serialised lists, reused until the catalogue changes. The admin command writes through its
- * own connection, which moves SQLite's data_version; writes through this process's store move
- * its own counter.
+ * Serialised lists, reused until the catalogue version changes. Every write, from any process,
+ * raises the version stored in the database; this process's own writes clear the cache at once,
+ * and the version is read again whenever it was last read longer ago than the store says is
+ * worth it (1 ms on SQLite, 250 ms on PostgreSQL), so another process's write is served within
+ * that time.
  */
 export class ListCache {
-  private version = '';
-  private dataVersion = 0;
+  private version: number | undefined;
   private checkedAt = Number.NEGATIVE_INFINITY;
+  private checking: Promise<void> | undefined;
+  /** Moves on with every change: a list built before it is not kept. */
+  private generation = 0;
   private readonly bodies = new Map<string, ListBody>();
+  private readonly building = new Map<string, Promise<ListBody>>();
 
-  constructor(private readonly store: CatalogueStore) {}
+  constructor(private readonly store: CatalogueStore) {
+    store.onChange(() => this.invalidate());
+  }
 
-  /** Kept as bytes: a long list is then neither re-encoded nor re-measured per request. */
-  get(key: string, build: () => string): ListBody {
-    const now = performance.now();
-    if (now - this.checkedAt >= RECHECK_MS) {
-      this.dataVersion = this.store.dataVersion();
-      this.checkedAt = now;
-    }
-    const version = `${this.dataVersion}:${this.store.writes}`;
-    if (version !== this.version) {
-      this.bodies.clear();
-      this.version = version;
-    }
+  /** The list, when it is made and known to be current: no promise on the way. */
+  fresh(key: string): ListBody | undefined {
+    if (performance.now() - this.checkedAt >= this.store.versionRecheckMs) return undefined;
+    return this.bodies.get(key);
+  }
+
+  /**
+   * The current list, built once however many requests ask at the same time. Kept as bytes: a
+   * long list is then neither re-encoded nor re-measured per request. Rejects, keeping nothing,
+   * when the database cannot be read.
+   */
+  async get(key: string, build: () => Promise<string>): Promise<ListBody> {
+    await this.checkVersion();
     const cached = this.bodies.get(key);
     if (cached !== undefined) return cached;
-    const body = new ListBody(Buffer.from(build(), 'utf8'));
-    this.bodies.set(key, body);
-    return body;
+    const pending = this.building.get(key);
+    if (pending !== undefined) return pending;
+    const generation = this.generation;
+    const made = build().then((text) => {
+      const body = new ListBody(Buffer.from(text, 'utf8'));
+      if (generation === this.generation) this.bodies.set(key, body);
+      return body;
+    });
+    this.building.set(key, made);
+    const forget = () => {
+      if (this.building.get(key) === made) this.building.delete(key);
+    };
+    made.then(forget, forget);
+    return made;
+  }
+
+  private checkVersion(): Promise<void> {
+    if (performance.now() - this.checkedAt < this.store.versionRecheckMs) return Promise.resolve();
+    if (this.checking === undefined) {
+      const started = performance.now();
+      this.checking = this.store.version().then(
+        (version) => {
+          this.checking = undefined;
+          if (version !== this.version) {
+            this.version = version;
+            this.invalidate();
+          }
+          this.checkedAt = started;
+        },
+        (error: unknown) => {
+          this.checking = undefined;
+          throw error;
+        },
+      );
+    }
+    return this.checking;
+  }
+
+  private invalidate(): void {
+    this.generation += 1;
+    this.bodies.clear();
+    this.building.clear();
   }
 }

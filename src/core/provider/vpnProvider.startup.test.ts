@@ -69,7 +69,7 @@ describe('start-up against the embedded backend', () => {
   });
 
   it('on the next start restores that server for the stored protocol, without a random pick', async () => {
-    const tcpSlug = backend.store.randomSlug(MODES.free, 'tcp');
+    const tcpSlug = await backend.store.randomSlug(MODES.free, 'tcp');
     const store = new MemoryKeyValueStore({ token: tcpSlug, protocol: 'tcp' });
     const { provider } = await startApp(store);
     expect(requested).toEqual([`/api/detail/${tcpSlug ?? ''}?protocol=tcp`]);
@@ -89,7 +89,7 @@ describe('start-up against the embedded backend', () => {
 
   it('connects the simulated engine only to servers it can reach', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    const rows = backend.store.all();
+    const rows = await backend.store.all();
     const lab = rows.find((row) => row.server_host?.includes('-lab') === true);
     const documentation = rows.find((row) => row.server_host?.includes('-lab') === false);
     const outcomes: (string | null)[] = [];
