@@ -1,16 +1,18 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need: npm packages, and (when we are root) Debian's
-# chromium and openvpn. Says clearly what is missing when it cannot install it.
-#   ensure-deps.sh [--browser] [--openvpn]
+# chromium, openvpn and postgresql. Says clearly what is missing when it cannot install it.
+#   ensure-deps.sh [--browser] [--openvpn] [--postgres]
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 want_browser=0
 want_openvpn=0
+want_postgres=0
 for arg in "$@"; do
   case "$arg" in
     --browser) want_browser=1 ;;
     --openvpn) want_openvpn=1 ;;
+    --postgres) want_postgres=1 ;;
   esac
 done
 
@@ -78,5 +80,28 @@ if [ "$want_openvpn" -eq 1 ] && ! command -v openvpn >/dev/null 2>&1; then
     apt_install openvpn iproute2 openssl
   else
     echo "openvpn is not installed and we are not root: the real-tunnel parts will be skipped." >&2
+  fi
+fi
+
+# The PostgreSQL tests start a cluster of their own with initdb and postgres, which Debian keeps
+# in /usr/lib/postgresql/<version>/bin (server/db/scratchCluster.ts looks there, then on PATH).
+find_postgres() {
+  if [ -n "${BRIVANT_POSTGRES_BIN:-}" ] && [ -x "$BRIVANT_POSTGRES_BIN/initdb" ]; then
+    return 0
+  fi
+  for dir in /usr/lib/postgresql/*/bin; do
+    if [ -x "$dir/initdb" ] && [ -x "$dir/postgres" ]; then
+      return 0
+    fi
+  done
+  command -v initdb >/dev/null 2>&1 && command -v postgres >/dev/null 2>&1
+}
+
+if [ "$want_postgres" -eq 1 ] && ! find_postgres; then
+  if is_root && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's postgresql for the PostgreSQL tests..."
+    apt_install postgresql
+  else
+    echo "PostgreSQL is not installed and we are not root: the PostgreSQL tests will be skipped (Debian: 'sudo apt-get install postgresql')." >&2
   fi
 fi

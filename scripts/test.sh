@@ -2,7 +2,7 @@
 # The whole test suite: type-check, lint, format check, unit tests, then the browser suite.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-deps.sh --browser --openvpn
+bash scripts/ensure-deps.sh --browser --openvpn --postgres
 
 echo "== type-check"
 npx tsc -p .
