@@ -1,12 +1,14 @@
 import { settings } from '../src/settings';
 import { REDACTED_PATHS, buildServer } from './app';
+import { catalogueSource } from './db/catalogueSource';
 import { ownHostValues } from './routes/hostCheck';
 import { serverSettings } from './serverSettings';
 
 // The app, the catalogue API, the IP lookup, the flag images and the speed-test endpoints on one
 // loopback origin.
 const app = await buildServer({
-  db: serverSettings.dbPath,
+  // BRIVANT_DATABASE_URL's PostgreSQL catalogue when set, else the SQLite file.
+  db: catalogueSource(serverSettings),
   staticRoot: serverSettings.staticRoot,
   flagBaseUrl: settings.flagImageBaseUrl,
   publicStandIn: serverSettings.publicStandIn,
@@ -17,6 +19,10 @@ const app = await buildServer({
     serverSettings.engineHostUrl !== '' && serverSettings.engineHostSecret !== ''
       ? { url: serverSettings.engineHostUrl, secret: serverSettings.engineHostSecret }
       : null,
+}).catch((error: unknown) => {
+  // A catalogue that cannot be opened: one line that names it (never its password) and why.
+  console.error(`[backend] ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
 
 const close = (): void => {

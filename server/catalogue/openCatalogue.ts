@@ -1,5 +1,5 @@
 import { type CatalogueSource } from '../db/catalogueSource';
-import { connect, type ConnectOptions } from '../db/connect';
+import { connect, type Connection, type ConnectOptions } from '../db/connect';
 import { describeFault, isConnectionFault } from '../db/faults';
 import { checkSchema, migrate } from '../db/migrations';
 import { checkEncoding } from '../db/postgresChecks';
@@ -26,8 +26,9 @@ export async function openCatalogue(
   source: CatalogueSource,
   options: OpenCatalogueOptions,
 ): Promise<CatalogueStore> {
-  const connection = connect(source, options);
+  let connection: Connection | undefined;
   try {
+    connection = connect(source, options);
     if (source.engine === 'postgres') await checkEncoding(connection.db);
     if (options.readOnly === true) await checkSchema(connection.db, source.engine);
     else await migrate(connection.db, source.engine);
@@ -37,8 +38,9 @@ export async function openCatalogue(
     }
     return store;
   } catch (error) {
-    await connection.close().catch(() => undefined);
-    if (isConnectionFault(error)) {
+    await connection?.close().catch(() => undefined);
+    // A file that is not there is not a server that is away.
+    if (source.engine === 'postgres' && isConnectionFault(error)) {
       throw new CatalogueOpenError(`cannot reach ${describeFault(error, source)}`);
     }
     throw new CatalogueOpenError(`cannot open ${describeFault(error, source)}`);

@@ -8,11 +8,11 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { freePort } from '../processSupport';
 
 const run = promisify(execFile);
 
@@ -109,18 +109,6 @@ async function runAs(): Promise<RunAs> {
     gid: process.getgid?.() ?? 0,
     prefix: setpriv === undefined ? [] : [setpriv, '--pdeathsig=SIGINT', '--'],
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function isAlive(pid: number): boolean {
