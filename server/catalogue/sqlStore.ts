@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../db/catalogueSource';
 import type { Connection } from '../db/connect';
+import { PreparedQuery } from '../db/preparedQuery';
 import { CatalogueUnavailableError, describeFault, isConnectionFault } from '../db/faults';
 import type { CatalogueDatabase, ServersTable } from '../db/schema';
 import type { CatalogueStore, CatalogueWriter, InsertOptions } from './store';
@@ -126,6 +127,71 @@ function withPorts(db: Db) {
     );
 }
 
+function detailQuery(db: Db, slug: string, protocol: Protocol) {
+  return withPorts(db)
+    .innerJoin('profiles as p', (join) =>
+      join.onRef('p.server_id', '=', 's.id').on('p.protocol', '=', protocol),
+    )
+    .select([...ROW_COLUMNS, 'p.config'])
+    .where('s.slug', '=', slug);
+}
+
+function randomQuery(db: Db, mode: Mode, protocol: Protocol) {
+  // random() is uniform on both engines; only the draw differs, as it should.
+  return db
+    .selectFrom('servers as s')
+    .innerJoin('profiles as p', (join) =>
+      join.onRef('p.server_id', '=', 's.id').on('p.protocol', '=', protocol),
+    )
+    .select('s.slug')
+    .where('s.mode', '=', mode)
+    .orderBy(sql`random()`)
+    .limit(1);
+}
+
+function addressQuery(db: Db, address: string) {
+  // A match of the address itself comes first. Spelled as 0/1, not as a comparison: the
+  // engines sort the NULL of a server without address at opposite ends.
+  return db
+    .selectFrom('servers')
+    .select(GEO_COLUMNS)
+    .where((eb) => eb.or([eb('server_ip', '=', address), eb('server_host', '=', address)]))
+    .orderBy(sql`case when server_ip = ${address} then 0 else 1 end`)
+    .orderBy('id')
+    .limit(1);
+}
+
+function preferenceQuery(db: Db, id: number) {
+  return db.selectFrom('preference').select('document').where('id', '=', id);
+}
+
+function versionQuery(db: Db, id: number) {
+  return db.selectFrom('catalogue_version').select('version').where('id', '=', id);
+}
+
+/** The reads of every request, compiled once per store (see PreparedQuery). */
+class HotQueries {
+  readonly detail;
+  readonly random;
+  readonly address;
+  readonly preference;
+  readonly version;
+
+  constructor(db: Db) {
+    this.detail = new PreparedQuery(db, detailQuery, [
+      ['a', 'udp'],
+      ['b', 'tcp'],
+    ]);
+    this.random = new PreparedQuery(db, randomQuery, [
+      [MODES.free, 'udp'],
+      [MODES.pro, 'tcp'],
+    ]);
+    this.address = new PreparedQuery(db, addressQuery, [['a'], ['b']]);
+    this.preference = new PreparedQuery(db, preferenceQuery, [[1], [2]]);
+    this.version = new PreparedQuery(db, versionQuery, [[1], [2]]);
+  }
+}
+
 /** The catalogue's queries over one executor: the pool, or the connection of a transaction. */
 class CatalogueTables implements CatalogueWriter {
   /** Whether a write of this executor changed anything (then the version is raised). */
@@ -134,6 +200,7 @@ class CatalogueTables implements CatalogueWriter {
   constructor(
     private readonly db: Db,
     private readonly engine: Engine,
+    private readonly hot: HotQueries,
   ) {}
 
   async list(mode: Mode, protocol: Protocol): Promise<ServerRow[]> {
@@ -150,28 +217,12 @@ class CatalogueTables implements CatalogueWriter {
 
   async detail(slug: string, protocol: Protocol): Promise<DetailRow | undefined> {
     if (slug.includes('\u0000')) return undefined;
-    const row = await withPorts(this.db)
-      .innerJoin('profiles as p', (join) =>
-        join.onRef('p.server_id', '=', 's.id').on('p.protocol', '=', protocol),
-      )
-      .select([...ROW_COLUMNS, 'p.config'])
-      .where('s.slug', '=', slug)
-      .executeTakeFirst();
+    const [row] = await this.hot.detail.execute(this.db, slug, protocol);
     return row === undefined ? undefined : { ...row, mode: modeOf(row.mode) };
   }
 
   async randomSlug(mode: Mode, protocol: Protocol): Promise<string | undefined> {
-    // random() is uniform on both engines; only the draw differs, as it should.
-    const row = await this.db
-      .selectFrom('servers as s')
-      .innerJoin('profiles as p', (join) =>
-        join.onRef('p.server_id', '=', 's.id').on('p.protocol', '=', protocol),
-      )
-      .select('s.slug')
-      .where('s.mode', '=', mode)
-      .orderBy(sql`random()`)
-      .limit(1)
-      .executeTakeFirst();
+    const [row] = await this.hot.random.execute(this.db, mode, protocol);
     return row?.slug;
   }
 
@@ -196,16 +247,8 @@ class CatalogueTables implements CatalogueWriter {
 
   async byAddress(address: string): Promise<GeoRow | undefined> {
     if (address.includes('\u0000')) return undefined;
-    // A match of the address itself comes first. Spelled as 0/1, not as a comparison: the
-    // engines sort the NULL of a server without address at opposite ends.
-    return this.db
-      .selectFrom('servers')
-      .select(GEO_COLUMNS)
-      .where((eb) => eb.or([eb('server_ip', '=', address), eb('server_host', '=', address)]))
-      .orderBy(sql`case when server_ip = ${address} then 0 else 1 end`)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
+    const [row] = await this.hot.address.execute(this.db, address);
+    return row;
   }
 
   async get(slug: string): Promise<ServerInput | undefined> {
@@ -250,11 +293,7 @@ class CatalogueTables implements CatalogueWriter {
   }
 
   async preference(): Promise<string | undefined> {
-    const row = await this.db
-      .selectFrom('preference')
-      .select('document')
-      .where('id', '=', 1)
-      .executeTakeFirst();
+    const [row] = await this.hot.preference.execute(this.db, 1);
     return row?.document;
   }
 
@@ -359,11 +398,7 @@ class CatalogueTables implements CatalogueWriter {
   }
 
   async version(): Promise<number> {
-    const row = await this.db
-      .selectFrom('catalogue_version')
-      .select('version')
-      .where('id', '=', 1)
-      .executeTakeFirst();
+    const [row] = await this.hot.version.execute(this.db, 1);
     return Number(row?.version ?? 0);
   }
 
@@ -403,6 +438,7 @@ class CatalogueTables implements CatalogueWriter {
 export class SqlCatalogueStore implements CatalogueStore {
   readonly engine: Engine;
   readonly versionRecheckMs: number;
+  private readonly hot: HotQueries;
   private readonly tables: CatalogueTables;
   private readonly changeListeners = new Set<() => void>();
   private readonly availabilityListeners = new Set<(available: boolean, reason: string) => void>();
@@ -411,7 +447,8 @@ export class SqlCatalogueStore implements CatalogueStore {
   constructor(private readonly connection: Connection) {
     this.engine = connection.source.engine;
     this.versionRecheckMs = VERSION_RECHECK_MS[this.engine];
-    this.tables = new CatalogueTables(connection.db, this.engine);
+    this.hot = new HotQueries(connection.db);
+    this.tables = new CatalogueTables(connection.db, this.engine, this.hot);
   }
 
   list(mode: Mode, protocol: Protocol) {
@@ -495,7 +532,7 @@ export class SqlCatalogueStore implements CatalogueStore {
         await sql.raw(this.engine === 'sqlite' ? 'begin immediate' : 'begin').execute(conn);
         try {
           if (this.engine === 'postgres') await WRITE_LOCK.execute(conn);
-          const tx = new CatalogueTables(conn, this.engine);
+          const tx = new CatalogueTables(conn, this.engine, this.hot);
           const value = await work(tx);
           if (tx.changed) await tx.raiseVersion();
           await sql`commit`.execute(conn);

@@ -1,4 +1,5 @@
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { DEFAULT_POOL_SIZE, type CatalogueSource } from './catalogueSource';
 import { openDatabase } from './openDatabase';
@@ -23,12 +24,38 @@ export interface ConnectOptions {
   readonly onIdleError?: (error: Error) => void;
 }
 
+/** How many distinct statements an SQLite connection keeps prepared; the queries have fewer. */
+const STATEMENT_CACHE_SIZE = 64;
+
+/**
+ * better-sqlite3 with its statements prepared once per SQL text, as it is meant to be used:
+ * Kysely's driver would prepare each one anew on every run.
+ */
+function preparedOnce(db: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statement = db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** A query builder over the source's engine; nothing is sent until the first query. */
 export function connect(source: CatalogueSource, options: ConnectOptions = {}): Connection {
   if (source.engine === 'sqlite') {
     const db = new Kysely<CatalogueDatabase>({
       dialect: new SqliteDialect({
-        database: openDatabase(source.path, { readOnly: options.readOnly }),
+        database: preparedOnce(openDatabase(source.path, { readOnly: options.readOnly })),
       }),
     });
     return { source, db, close: () => db.destroy() };
