@@ -8,6 +8,8 @@ declare module 'autocannon' {
     /** Worker threads that generate the load, off the served process's event loop. */
     readonly workers?: number;
     readonly headers?: Readonly<Record<string, string>>;
+    /** Sent in turn by each connection, instead of the url's path alone. */
+    readonly requests?: readonly { readonly path: string }[];
   }
   export interface Histogram {
     readonly average: number;

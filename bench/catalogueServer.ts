@@ -17,6 +17,7 @@ import { buildServer, type CatalogueServer } from '../server/app';
 import { clientProfile } from '../server/catalogue/profileText';
 import { MODES, NO_GEO, type ServerInput } from '../server/catalogue/types';
 import { median } from './stats';
+import { BENCH_HEADERS, BENCH_ORIGIN, BENCH_TOKEN } from './benchClient';
 
 const SIZES = (process.env.BENCH_SIZES ?? '50,5000')
   .split(',')
@@ -26,13 +27,6 @@ const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 2))
 const ROUNDS = Math.min(31, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7)));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
-const TOKEN = 'bench-token';
-const ORIGIN = 'com.brivant.bench';
-const HEADERS = {
-  Authorization: `Bearer ${TOKEN}`,
-  'App-Origin': ORIGIN,
-  'Accept-Encoding': 'gzip, deflate, br',
-};
 
 function server(i: number): ServerInput {
   const remote = `198.51.100.${i % 250}`;
@@ -80,8 +74,8 @@ async function catalogueOf(size: number): Promise<CatalogueServer> {
   const app = await buildServer({
     db: ':memory:',
     seed: false,
-    apiToken: TOKEN,
-    appOrigin: ORIGIN,
+    apiToken: BENCH_TOKEN,
+    appOrigin: BENCH_ORIGIN,
     logger: false,
   });
   await app.store.transaction(async (tx) => {
@@ -104,16 +98,20 @@ for (const size of SIZES) {
 
   // The first request builds and compresses the list; later ones reuse it until it changes.
   const started = performance.now();
-  const first = await fetch(catalogueUrl, { headers: { ...HEADERS, 'Accept-Encoding': 'br' } });
+  const first = await fetch(catalogueUrl, {
+    headers: { ...BENCH_HEADERS, 'Accept-Encoding': 'br' },
+  });
   await first.arrayBuffer();
   const coldMs = performance.now() - started;
-  const raw = await fetch(catalogueUrl, { headers: { ...HEADERS, 'Accept-Encoding': 'identity' } });
+  const raw = await fetch(catalogueUrl, {
+    headers: { ...BENCH_HEADERS, 'Accept-Encoding': 'identity' },
+  });
   const rawBytes = Buffer.from(await raw.arrayBuffer());
   // The bytes exactly as they go on the wire (fetch would decode them).
   const wire = await new Promise<{ body: Buffer; headers: http.OutgoingHttpHeaders }>(
     (resolve, reject) => {
       http
-        .get(catalogueUrl, { headers: HEADERS }, (answer) => {
+        .get(catalogueUrl, { headers: BENCH_HEADERS }, (answer) => {
           const chunks: Buffer[] = [];
           answer.on('data', (chunk: Buffer) => chunks.push(chunk));
           answer.on('end', () => {
@@ -139,8 +137,8 @@ for (const size of SIZES) {
   const service: Result[] = [];
   const ceiling: Result[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    service.push(await run(catalogueUrl, HEADERS));
-    ceiling.push(await run(plainUrl, HEADERS));
+    service.push(await run(catalogueUrl, BENCH_HEADERS));
+    ceiling.push(await run(plainUrl, BENCH_HEADERS));
   }
   const ratio =
     median(service.map((result) => result.requests.average)) /
