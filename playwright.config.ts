@@ -29,6 +29,8 @@ export default defineConfig({
     timeout: 60_000,
     env: {
       BRIVANT_DB_PATH: process.env.BRIVANT_E2E_DB_PATH ?? '.data/e2e-catalogue.sqlite',
+      // That file, whatever PostgreSQL catalogue the environment names.
+      BRIVANT_DATABASE_URL: '',
       // `npm test` builds the suite's copy into a folder of its own (scripts/test.sh).
       BRIVANT_STATIC_ROOT: process.env.BRIVANT_E2E_STATIC_ROOT ?? 'dist',
     },

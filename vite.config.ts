@@ -61,8 +61,10 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'node',
           environment: 'node',
-          // One throw-away PostgreSQL cluster for the whole run (server/db/testEngines.ts).
+          // One throw-away PostgreSQL cluster for the whole run (server/db/testEngines.ts);
+          // an operator's catalogue named in the environment is never touched.
           globalSetup: ['./server/db/postgresGlobalSetup.ts'],
+          env: { BRIVANT_DATABASE_URL: '' },
           include: [
             'contracts/**/*.test.ts',
             'server/**/*.test.ts',

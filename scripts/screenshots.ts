@@ -61,7 +61,11 @@ async function startBackend(origin: string): Promise<ChildProcess> {
   }
   mkdirSync('.data', { recursive: true });
   const server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, BRIVANT_DB_PATH: join('.data', 'screenshots-catalogue.sqlite') },
+    env: {
+      ...process.env,
+      BRIVANT_DB_PATH: join('.data', 'screenshots-catalogue.sqlite'),
+      BRIVANT_DATABASE_URL: '',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });

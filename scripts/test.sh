@@ -3,6 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser --openvpn --postgres
+# The tests make their own catalogues (SQLite files, a throw-away PostgreSQL cluster): an
+# operator's database named in the environment is never theirs.
+unset BRIVANT_DATABASE_URL
 
 echo "== type-check"
 npx tsc -p .
