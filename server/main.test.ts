@@ -30,6 +30,7 @@ beforeAll(async () => {
       BRIVANT_STATIC_ROOT: join(scratch, 'no-build'),
       BRIVANT_ENGINE_HOST_URL: 'ws://127.0.0.1:8790/',
       BRIVANT_ENGINE_HOST_SECRET: SECRET,
+      BRIVANT_SERVER_HOST_NAMES: 'Catalogue.Brivant.test, catalogue.brivant.test:8443',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -68,6 +69,20 @@ describe('the backend as the start command runs it', () => {
     expect(answer.status).toBe(403);
     expect(answer.body).not.toContain(SECRET);
   });
+
+  it.each(['catalogue.brivant.test', 'CATALOGUE.brivant.test', 'catalogue.brivant.test:8443'])(
+    'answers under %s, a public name it was given',
+    async (host) => {
+      expect((await rawGet(port, '/json/', { host })).status).toBe(200);
+    },
+  );
+
+  it.each(['catalogue.brivant.test:8787', 'other.brivant.test', 'brivant.test'])(
+    'answers nothing under %s, a name or port it was not given',
+    async (host) => {
+      expect((await rawGet(port, '/json/', { host })).status).toBe(421);
+    },
+  );
 
   it.each(['/engine-host', '/json/', '/api/preference'])(
     'answers nothing for %s under a foreign name (DNS rebinding)',

@@ -14,7 +14,11 @@ const app = await buildServer({
   publicStandIn: serverSettings.publicStandIn,
   // "info" adds a line per request; the default keeps warnings and errors only.
   logger: { level: serverSettings.logLevel, redact: REDACTED_PATHS },
-  ownHosts: ownHostValues(serverSettings.host, serverSettings.port),
+  // Its own address, and the public names a load balancer passes on (BRIVANT_SERVER_HOST_NAMES).
+  ownHosts: new Set([
+    ...ownHostValues(serverSettings.host, serverSettings.port),
+    ...serverSettings.hostNames,
+  ]),
   engineHost:
     serverSettings.engineHostUrl !== '' && serverSettings.engineHostSecret !== ''
       ? { url: serverSettings.engineHostUrl, secret: serverSettings.engineHostSecret }

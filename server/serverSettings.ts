@@ -57,6 +57,11 @@ export interface ServerSettings {
   readonly databasePoolSize: number;
   readonly host: string;
   readonly port: number;
+  /**
+   * Host header values that are this backend's too, beside its own address: the public names a
+   * load balancer passes on (lower case, with the port when the clients send one).
+   */
+  readonly hostNames: readonly string[];
   /** Built web app served at "/"; skipped when the folder does not exist. */
   readonly staticRoot: string;
   /** WebSocket address of this run's engine host, handed to the page at run time; "" none. */
@@ -122,6 +127,22 @@ function logLevel(env: Env): LogLevel {
   return level;
 }
 
+/** A DNS name or an IP literal (IPv6 in brackets), with an optional port. */
+const HOST_VALUE =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+function hostNames(env: Env): string[] {
+  const names = envValue(env, 'BRIVANT_SERVER_HOST_NAMES', '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+  const bad = names.find((name) => !HOST_VALUE.test(name));
+  if (bad !== undefined) {
+    throw new Error(`BRIVANT_SERVER_HOST_NAMES: "${bad}" is not a host name with an optional port`);
+  }
+  return names;
+}
+
 function databaseUrl(env: Env): string {
   const url = envValue(env, 'BRIVANT_DATABASE_URL', '');
   return url === '' ? '' : checkDatabaseUrl(url);
@@ -181,6 +202,7 @@ export function serverSettingsFromEnv(env: Env): ServerSettings {
     databasePoolSize: positiveInteger(env, 'BRIVANT_DATABASE_POOL_SIZE', String(DEFAULT_POOL_SIZE)),
     host: envValue(env, 'BRIVANT_SERVER_HOST', '127.0.0.1'),
     port: parsePort(envValue(env, 'BRIVANT_SERVER_PORT', '8787'), 'BRIVANT_SERVER_PORT'),
+    hostNames: hostNames(env),
     staticRoot: envValue(env, 'BRIVANT_STATIC_ROOT', 'dist'),
     engineHostUrl: envValue(env, 'BRIVANT_ENGINE_HOST_URL', ''),
     engineHostSecret: envValue(env, 'BRIVANT_ENGINE_HOST_SECRET', ''),
