@@ -1,8 +1,18 @@
 import type Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { DEFAULT_POOL_SIZE, type CatalogueSource } from './catalogueSource';
 import { openDatabase } from './openDatabase';
+import { statementName } from './preparedQuery';
 import type { CatalogueDatabase } from './schema';
 
 /** A request waits at most this long for a connection to a database that does not answer. */
@@ -50,6 +60,50 @@ function preparedOnce(db: Database.Database): SqliteDatabase {
   };
 }
 
+/** A pooled connection whose prepared queries go as named statements (see namedStatements). */
+class NamedStatementClient implements PostgresPoolClient {
+  constructor(private readonly client: pg.PoolClient) {}
+
+  query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(
+    sql: string | PostgresCursor<R>,
+    parameters: readonly unknown[] = [],
+  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    // Kysely asks for a cursor only to stream a result, which the catalogue never does.
+    if (typeof sql !== 'string') throw new Error('the catalogue streams no results');
+    return this.run<R>(sql, parameters);
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy);
+  }
+
+  private async run<R>(text: string, parameters: readonly unknown[]) {
+    const name = statementName(text);
+    const values = [...parameters];
+    const result = await this.client.query<R & pg.QueryResultRow>(
+      name === undefined ? { text, values } : { name, text, values },
+    );
+    return {
+      command: result.command as PostgresQueryResult<R>['command'],
+      rowCount: result.rowCount ?? 0,
+      rows: result.rows,
+    };
+  }
+}
+
+/**
+ * The pool as Kysely's PostgreSQL dialect uses it, where the prepared queries' texts go as
+ * named statements: each connection parses and plans them once.
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    end: () => pool.end(),
+    connect: async () => new NamedStatementClient(await pool.connect()),
+  };
+}
+
 /** A query builder over the source's engine; nothing is sent until the first query. */
 export function connect(source: CatalogueSource, options: ConnectOptions = {}): Connection {
   if (source.engine === 'sqlite') {
@@ -68,6 +122,8 @@ export function connect(source: CatalogueSource, options: ConnectOptions = {}): 
     application_name: 'brivant-catalogue',
   });
   pool.on('error', (error) => options.onIdleError?.(error));
-  const db = new Kysely<CatalogueDatabase>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<CatalogueDatabase>({
+    dialect: new PostgresDialect({ pool: namedStatements(pool) }),
+  });
   return { source, db, close: () => db.destroy() };
 }

@@ -1,4 +1,16 @@
+import { createHash } from 'node:crypto';
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+
+/** The texts of the prepared queries, with the name each has as a PostgreSQL statement. */
+const STATEMENT_NAMES = new Map<string, string>();
+
+/**
+ * The name under which PostgreSQL keeps a prepared query's text parsed and planned on each
+ * connection (undefined for any other text): planning the detail query costs twice its run.
+ */
+export function statementName(text: string): string | undefined {
+  return STATEMENT_NAMES.get(text);
+}
 
 /** A place of the compiled parameters: a constant of the query, or one of its arguments. */
 type Slot = { readonly argument: number } | { readonly value: unknown };
@@ -25,6 +37,10 @@ export class PreparedQuery<DB, A extends readonly unknown[], R> {
       throw new Error(`the query's text depends on its arguments: ${first.sql}`);
     }
     this.compiled = first;
+    STATEMENT_NAMES.set(
+      first.sql,
+      `brivant_${createHash('sha256').update(first.sql).digest('hex').slice(0, 24)}`,
+    );
     this.slots = first.parameters.map((value, index) => {
       const other = second.parameters[index];
       if (Object.is(value, other)) return { value };
