@@ -17,6 +17,8 @@ import { freePort } from '../processSupport';
 const run = promisify(execFile);
 
 const FOLDER_PREFIX = 'brivant-pg-';
+/** Holds the pid of the process that made the cluster. */
+const OWNER_FILE = 'owner';
 const SUPERUSER = 'brivant';
 const READY_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 15_000;
@@ -120,25 +122,34 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** Folders of clusters whose server is gone (its maker was killed): removed. */
+function pidIn(file: string): number {
+  try {
+    return Number(fs.readFileSync(file, 'utf8').split('\n')[0]);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Folders of clusters whose maker was killed before it could remove them. A folder is left
+ * alone while its maker lives (its server may be stopped on purpose) or its server runs, and
+ * while it is new: the maker writes its pid right after making it.
+ */
 function removeLeftovers(): void {
   const tmp = os.tmpdir();
   for (const name of fs.readdirSync(tmp)) {
     if (!name.startsWith(FOLDER_PREFIX)) continue;
     const folder = path.join(tmp, name);
-    let pid = 0;
+    const owner = pidIn(path.join(folder, OWNER_FILE));
+    if (owner > 0 && isAlive(owner)) continue;
+    const server = pidIn(path.join(folder, 'data', 'postmaster.pid'));
+    if (server > 0 && isAlive(server)) continue;
     try {
-      pid = Number(
-        fs.readFileSync(path.join(folder, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
-      );
+      if (owner === 0 && Date.now() - fs.statSync(folder).mtimeMs < 60_000) continue;
+      fs.rmSync(folder, { recursive: true, force: true });
     } catch {
-      // No server ever ran, or it has stopped.
+      // Removed by another run at the same moment.
     }
-    if (pid > 0 && isAlive(pid)) continue;
-    const age = Date.now() - fs.statSync(folder).mtimeMs;
-    // A cluster being made right now has no pid file yet either.
-    if (pid === 0 && age < 60_000) continue;
-    fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 
@@ -175,6 +186,7 @@ export class ScratchCluster {
     removeLeftovers();
     const user = await runAs();
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), FOLDER_PREFIX));
+    fs.writeFileSync(path.join(folder, OWNER_FILE), `${process.pid}\n`);
     try {
       fs.chownSync(folder, user.uid, user.gid);
       fs.chmodSync(folder, 0o700);
