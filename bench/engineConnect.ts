@@ -18,7 +18,7 @@ import { labSupport } from '../engine-host/lab/netns.ts';
 import { hostSettingsFromEnv } from '../engine-host/hostSettings.ts';
 import { startEngineHost } from '../engine-host/startEngineHost.ts';
 import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
-import type { VpnStage } from '../src/platform/vpnEngine/vpnEngine.ts';
+import type { VpnStage } from '../contracts/engineRecords.ts';
 import { median } from './stats.ts';
 
 const PAIRS = 15;

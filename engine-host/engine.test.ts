@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EMPTY_VPN_STATUS, type VpnStatus } from '../src/platform/vpnEngine/vpnEngine.ts';
+import { EMPTY_VPN_STATUS, type VpnStatus } from '../contracts/engineRecords.ts';
 import { Engine, defaultClock } from './engine.ts';
 import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
-import type { VpnConnectRequest } from '../src/platform/vpnEngine/vpnEngine.ts';
+import type { VpnConnectRequest } from '../contracts/engineRecords.ts';
 
 const PROFILE = 'client\ndev tun\nremote 10.77.0.1 1194\nauth-user-pass\n';
 

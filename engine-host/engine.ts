@@ -1,10 +1,10 @@
 import {
   EMPTY_VPN_STATUS,
+  formatDuration,
   type VpnConnectRequest,
   type VpnStage,
   type VpnStatus,
-} from '../src/platform/vpnEngine/vpnEngine.ts';
-import { formatDuration } from '../src/platform/vpnEngine/vpnStatus.ts';
+} from '../contracts/engineRecords.ts';
 import { quoteForLog } from './logText.ts';
 import { isSafeArgument } from './openvpn/managementParser.ts';
 import { checkProfile } from './openvpn/profileCheck.ts';

@@ -6,13 +6,18 @@ import {
   EMPTY_VPN_STATUS,
   type VpnConnectRequest,
   type VpnStage,
-} from '../src/platform/vpnEngine/vpnEngine.ts';
+} from '../contracts/engineRecords.ts';
 import type { ConnectionLimits } from './connectionGate.ts';
 import { Engine, defaultClock } from './engine.ts';
 import { startHostServer, type HostServer } from './hostServer.ts';
 import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
 import { spawnAs } from './processTesting.ts';
-import { CLOSE_CODES, MAX_MESSAGE_BYTES, parseHostMessage, type HostMessage } from './protocol.ts';
+import {
+  CLOSE_CODES,
+  MAX_MESSAGE_BYTES,
+  parseHostMessage,
+  type HostMessage,
+} from '../contracts/engineHostProtocol.ts';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 const SECRET = 'per-run-secret';

@@ -9,7 +9,7 @@ import {
   encodeMessage,
   parseClientMessage,
   type HostMessage,
-} from './protocol.ts';
+} from '../contracts/engineHostProtocol.ts';
 import type { Engine } from './engine.ts';
 import { quoteForLog } from './logText.ts';
 

@@ -11,9 +11,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openvpnMissing } from './lab/openvpnInstall.ts';
 import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
-import type { VpnStage } from '../src/platform/vpnEngine/vpnEngine.ts';
+import type { VpnStage } from '../contracts/engineRecords.ts';
 import { NOBODY, spawnAs } from './processTesting.ts';
-import { CLOSE_CODES, MAX_MESSAGE_BYTES } from './protocol.ts';
+import { CLOSE_CODES, MAX_MESSAGE_BYTES } from '../contracts/engineHostProtocol.ts';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 const SECRET = randomBytes(16).toString('hex');

@@ -7,7 +7,7 @@ import os from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
-import type { VpnStage, VpnStatus } from '../src/platform/vpnEngine/vpnEngine.ts';
+import type { VpnStage, VpnStatus } from '../contracts/engineRecords.ts';
 import { Lab } from './lab/lab.ts';
 import type { LabProtocol } from './lab/labConfig.ts';
 import { labSupport, namespaceExists, namespacePids } from './lab/netns.ts';

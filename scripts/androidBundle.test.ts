@@ -8,7 +8,8 @@ import { buildAndroidBundle } from './androidProject';
 /**
  * Code that belongs to the desktop browser build alone: the browser implementations of the
  * platform facilities, the test ad network's overlays and any other test double, the
- * simulated engine, the engine-host client and everything of the engine host.
+ * simulated engine, the engine-host client, everything of the engine host and its contracts
+ * with the app (its messages, where the page finds it).
  */
 const BROWSER_ONLY = [
   /src\/platform\/browserPlatform\.ts$/,
@@ -16,6 +17,7 @@ const BROWSER_ONLY = [
   /src\/platform\/test[A-Z][^/]*\.tsx?$/,
   /src\/platform\/vpnEngine\/(simulatedVpnEngine|engineHostVpnEngine)\.ts$/,
   /(^|\/)engine-host\//,
+  /(^|\/)contracts\/engineHost[A-Z][^/]*\.ts$/,
 ];
 
 // What a start command with a running engine host has in its environment.
@@ -116,7 +118,7 @@ describe('the bundle for the phone', () => {
       'src/platform/share/browserShare.ts',
       'src/platform/vpnEngine/simulatedVpnEngine.ts',
       'src/platform/vpnEngine/engineHostVpnEngine.ts',
-      'engine-host/protocol.ts',
+      'contracts/engineHostProtocol.ts',
     ]) {
       expect(found).toContain(expected);
     }

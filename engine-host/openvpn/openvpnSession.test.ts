@@ -2,7 +2,7 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
+import type { VpnStage } from '../../contracts/engineRecords.ts';
 import { OpenVpnSession } from './openvpnSession.ts';
 import { makeSessionSlot } from './sessionSlot.ts';
 

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import type net from 'node:net';
-import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
+import type { VpnStage } from '../../contracts/engineRecords.ts';
 import { ManagementClient } from './managementClient.ts';
 import { isSafeArgument, quoteArgument, type ManagementEvent } from './managementParser.ts';
 import { removeSessionDir, type SessionSlot } from './sessionSlot.ts';

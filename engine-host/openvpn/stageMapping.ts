@@ -1,4 +1,4 @@
-import type { VpnStage } from '../../src/platform/vpnEngine/vpnEngine.ts';
+import type { VpnStage } from '../../contracts/engineRecords.ts';
 
 /**
  * What the engine reports for what OpenVPN says.

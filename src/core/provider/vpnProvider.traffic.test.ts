@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../platform/vpnEngine/manualClock';
 import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
-import type { VpnEngineListeners, VpnStatus } from '../../platform/vpnEngine/vpnEngine';
+import type { VpnEngineListeners } from '../../platform/vpnEngine/vpnEngine';
+import type { VpnStatus } from '../../../contracts/engineRecords';
 import { providerUnderTest, server } from './vpnProviderTesting';
 
 /** A holder over an engine whose listeners the test calls itself, on a clock it moves. */

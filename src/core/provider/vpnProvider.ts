@@ -2,7 +2,8 @@ import type { VpnConfig } from '../models/vpnConfig';
 import { ChangeNotifier } from '../utils/changeNotifier';
 import type { AppContext } from '../utils/context';
 import { Preferences } from '../utils/preferences';
-import type { VpnEngine, VpnEngineFactory, VpnStatus } from '../../platform/vpnEngine/vpnEngine';
+import type { VpnEngine, VpnEngineFactory } from '../../platform/vpnEngine/vpnEngine';
+import type { VpnStatus } from '../../../contracts/engineRecords';
 
 export interface VpnProviderDeps {
   /** Builds the engine: the platform's. */

@@ -6,7 +6,7 @@ import {
   VPN_ENGINE_EVENTS,
   type VpnEnginePlugin,
 } from './capacitorVpnEngine';
-import { EMPTY_VPN_STATUS, type VpnStatus } from './vpnEngine';
+import { EMPTY_VPN_STATUS, type VpnStatus } from '../../../contracts/engineRecords';
 
 function fakePlugin(current: { stage: string; status: unknown }) {
   const handlers: { stage?: (e: StageEvent) => void; status?: (e: StatusEvent) => void } = {};

@@ -1,13 +1,11 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { type VpnEngine, type VpnEngineLastListeners, type VpnEngineListeners } from './vpnEngine';
 import {
   EMPTY_VPN_STATUS,
   isVpnStage,
   type VpnConnectRequest,
-  type VpnEngine,
-  type VpnEngineLastListeners,
-  type VpnEngineListeners,
   type VpnStage,
-} from './vpnEngine';
+} from '../../../contracts/engineRecords';
 import { statusFromUnknown } from './vpnStatus';
 
 /** Name under which the Android host code registers the engine plugin. */

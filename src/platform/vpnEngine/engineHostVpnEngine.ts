@@ -5,15 +5,13 @@ import {
   parseHostMessage,
   type ClientMessage,
   type HostMessage,
-} from '../../../engine-host/protocol';
+} from '../../../contracts/engineHostProtocol';
+import { type VpnEngine, type VpnEngineLastListeners, type VpnEngineListeners } from './vpnEngine';
 import {
   EMPTY_VPN_STATUS,
   type VpnConnectRequest,
-  type VpnEngine,
-  type VpnEngineLastListeners,
-  type VpnEngineListeners,
   type VpnStage,
-} from './vpnEngine';
+} from '../../../contracts/engineRecords';
 import { systemClock, type EngineClock } from './engineClock';
 
 /** The part of a WebSocket this client uses: the browser's, or `ws` under Node. */

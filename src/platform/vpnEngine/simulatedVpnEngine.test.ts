@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from './manualClock';
 import { SimulatedVpnEngine } from './simulatedVpnEngine';
-import { EMPTY_VPN_STATUS, type VpnStage, type VpnStatus } from './vpnEngine';
+import { EMPTY_VPN_STATUS, type VpnStage, type VpnStatus } from '../../../contracts/engineRecords';
 
 const REACHABLE = 'client\ndev tun\nproto udp\nremote de-lab1.brivant.test 1194\n';
 

@@ -1,15 +1,13 @@
 import { type EngineClock, systemClock } from './engineClock';
 import { isDocumentationAddress, readProfile } from './profileText';
+import { type VpnEngine, type VpnEngineLastListeners, type VpnEngineListeners } from './vpnEngine';
 import {
   EMPTY_VPN_STATUS,
+  formatDuration,
   type VpnConnectRequest,
-  type VpnEngine,
-  type VpnEngineLastListeners,
-  type VpnEngineListeners,
   type VpnStage,
   type VpnStatus,
-} from './vpnEngine';
-import { formatDuration } from './vpnStatus';
+} from '../../../contracts/engineRecords';
 
 export interface SimulatedEngineOptions {
   readonly clock?: EngineClock;

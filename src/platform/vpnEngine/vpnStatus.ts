@@ -1,16 +1,4 @@
-import { EMPTY_VPN_STATUS, type VpnStatus } from './vpnEngine';
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** "HH:MM:SS" for a number of whole seconds; hours grow past 99 without a cap. */
-export function formatDuration(totalSeconds: number): string {
-  const seconds = Math.max(0, Math.floor(totalSeconds));
-  const hours = Math.floor(seconds / 3600);
-  const minutes = Math.floor((seconds % 3600) / 60);
-  return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds % 60)}`;
-}
+import { EMPTY_VPN_STATUS, type VpnStatus } from '../../../contracts/engineRecords';
 
 /** A byte count as the engine reports it: a decimal integer text, "0" when absent or blank. */
 export function byteCountText(value: unknown): string {

@@ -23,7 +23,8 @@ import type { AnalyticsService } from '../../platform/analytics/analyticsService
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
 import { testPlatform } from '../../platform/testPlatform';
 import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
-import type { VpnConnectRequest, VpnEngine } from '../../platform/vpnEngine/vpnEngine';
+import type { VpnEngine } from '../../platform/vpnEngine/vpnEngine';
+import type { VpnConnectRequest } from '../../../contracts/engineRecords';
 import type { TestAdFill } from '../../settings';
 import { AppContextProvider } from '../appContext';
 import { LocalizationProvider } from '../localizationProvider';

@@ -3,7 +3,7 @@
  * message. Shared by both sides; it must stay free of Node imports.
  */
 import { z } from 'zod';
-import { VPN_STAGES, type VpnConnectRequest } from '../src/platform/vpnEngine/vpnEngine.ts';
+import { VPN_STAGES, type VpnConnectRequest } from './engineRecords.ts';
 
 /** Largest message the host accepts: a profile with inline certificates fits easily. */
 export const MAX_MESSAGE_BYTES = 256 * 1024;
