@@ -9,7 +9,12 @@ import { readFileSync } from 'node:fs';
 import type http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
-import { PeerUids, peerAllowed, socketEnds, type ConnectionEnds } from '../contracts/localPeer.ts';
+import {
+  PeerUids,
+  peerAllowed,
+  socketEnds,
+  type ConnectionEnds,
+} from '../contracts/node/localPeer.ts';
 import { socketTablesFor } from './socketTables.ts';
 
 export interface ConnectionLimits {

@@ -5,9 +5,9 @@ import {
   type VpnStage,
   type VpnStatus,
 } from '../contracts/engineRecords.ts';
-import { quoteForLog } from './logText.ts';
-import { isSafeArgument } from './openvpn/managementParser.ts';
-import { checkProfile } from './openvpn/profileCheck.ts';
+import { quoteForLog } from '../contracts/logText.ts';
+import { isSafeArgument } from '../contracts/credentialRule.ts';
+import { checkProfile } from '../contracts/node/profileCheck.ts';
 import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
 
 export interface EngineListener {

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { PeerUids } from '../contracts/localPeer.ts';
+import type { PeerUids } from '../contracts/node/localPeer.ts';
 import { ConnectionGate, type ConnectionLimits } from './connectionGate.ts';
 import {
   CLOSE_CODES,
@@ -11,7 +11,7 @@ import {
   type HostMessage,
 } from '../contracts/engineHostProtocol.ts';
 import type { Engine } from './engine.ts';
-import { quoteForLog } from './logText.ts';
+import { quoteForLog } from '../contracts/logText.ts';
 
 /** The host never listens beyond this machine. */
 const LOOPBACK = '127.0.0.1';

@@ -2,7 +2,7 @@
  * Settings of the engine host alone. The app never holds the host's address or secret: the
  * backend hands them to the page at run time (server/serverSettings.ts).
  */
-import { ownerUidFromEnv } from '../contracts/localPeer.ts';
+import { ownerUidFromEnv } from '../contracts/node/localPeer.ts';
 import { envValue, parsePort, type Env } from '../src/settings.ts';
 
 function parseMilliseconds(text: string, name: string): number {

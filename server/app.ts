@@ -9,7 +9,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { PeerUids } from '../contracts/localPeer';
+import { PeerUids } from '../contracts/node/localPeer';
 import { settings } from '../src/settings';
 import { openCatalogue } from './catalogue/openCatalogue';
 import type { CatalogueStore } from './catalogue/store';

@@ -3,7 +3,7 @@
  * origin, flag base URL) come from src/settings.ts.
  */
 import net from 'node:net';
-import { ownerUidFromEnv } from '../contracts/localPeer.ts';
+import { ownerUidFromEnv } from '../contracts/node/localPeer.ts';
 import { envValue, parsePort, type Env } from '../src/settings.ts';
 import { DEFAULT_POOL_SIZE, checkDatabaseUrl } from './db/catalogueSource.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSafeArgument, parseManagementLine, quoteArgument } from './managementParser.ts';
+import { parseManagementLine, quoteArgument } from './managementParser.ts';
 
 describe('parseManagementLine', () => {
   it.each([
@@ -44,21 +44,5 @@ describe('management arguments', () => {
     ['back\\slash', '"back\\\\slash"'],
   ])('quotes %j', (value, quoted) => {
     expect(quoteArgument(value)).toBe(quoted);
-  });
-
-  it.each([
-    ['pass\nsignal SIGTERM', false],
-    ['pass\r', false],
-    ['pa\0ss', false],
-    ['lab "x" \\ pass', true],
-    ['tab\tpass', false],
-    ['p'.repeat(256), true],
-    ['p'.repeat(257), false],
-    // the reported injection: blanks past openvpn's input buffer, then a command
-    [`${' '.repeat(3000)}signal SIGTERM`, false],
-    ['é'.repeat(128), true],
-    ['é'.repeat(129), false],
-  ])('%j is safe to send: %s', (value, safe) => {
-    expect(isSafeArgument(value)).toBe(safe);
   });
 });

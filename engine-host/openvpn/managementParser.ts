@@ -69,15 +69,3 @@ export function parseManagementLine(line: string): ManagementEvent {
 export function quoteArgument(value: string): string {
   return `"${value.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 }
-
-/** The longest argument openvpn 2.6's management channel takes: 256 bytes, unquoted. */
-export const MAX_ARGUMENT_BYTES = 256;
-
-/**
- * Whether a text can travel as one management argument. A line break would end the command
- * and start another one of the sender's choosing; openvpn drops other control characters, and
- * cuts a line longer than its input buffer, running the rest as a command of its own.
- */
-export function isSafeArgument(value: string): boolean {
-  return !/\p{Cc}/u.test(value) && Buffer.byteLength(value, 'utf8') <= MAX_ARGUMENT_BYTES;
-}

@@ -3,7 +3,8 @@ import { unlinkSync, writeFileSync } from 'node:fs';
 import type net from 'node:net';
 import type { VpnStage } from '../../contracts/engineRecords.ts';
 import { ManagementClient } from './managementClient.ts';
-import { isSafeArgument, quoteArgument, type ManagementEvent } from './managementParser.ts';
+import { quoteArgument, type ManagementEvent } from './managementParser.ts';
+import { isSafeArgument } from '../../contracts/credentialRule.ts';
 import { removeSessionDir, type SessionSlot } from './sessionSlot.ts';
 import { stageForState } from './stageMapping.ts';
 

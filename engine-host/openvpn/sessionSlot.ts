@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { quoteForLog } from '../logText.ts';
+import { quoteForLog } from '../../contracts/logText.ts';
 import { ownUid } from '../privateFolder.mjs';
 import { isAlive } from '../processAlive.ts';
 import { openvpnArguments, type Command } from './openvpnCommand.ts';

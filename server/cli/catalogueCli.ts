@@ -13,7 +13,7 @@ import {
   type ServerGeo,
   type ServerInput,
 } from '../catalogue/types';
-import { isSafeArgument } from '../../engine-host/openvpn/managementParser';
+import { isSafeArgument } from '../../contracts/credentialRule';
 import { MAX_PROFILE_BYTES, parseProfile } from './ovpnProfile';
 
 export interface CliIo {

@@ -1,7 +1,7 @@
 import net from 'node:net';
-import { quoteForLog } from '../../engine-host/logText';
-import { checkProfile } from '../../engine-host/openvpn/profileCheck';
-import { readProfile, type DirectiveLine } from '../../engine-host/openvpn/profileReader';
+import { quoteForLog } from '../../contracts/logText';
+import { checkProfile } from '../../contracts/node/profileCheck';
+import { readProfile, type DirectiveLine } from '../../contracts/profileReader';
 import type { Protocol } from '../catalogue/types';
 
 /** Profiles are small texts; anything bigger is not one. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { peerAllowed, socketEnds, type PeerUids } from '../../contracts/localPeer';
+import { peerAllowed, socketEnds, type PeerUids } from '../../contracts/node/localPeer';
 import {
   ENGINE_HOST_PATH,
   type EngineHostAddress,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readProfile, tokenize } from './profileReader.ts';
+import { readProfile, tokenize } from './profileReader';
 
 describe('tokenize', () => {
   it.each([

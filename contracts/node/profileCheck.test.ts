@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { seedServers } from '../../server/catalogue/seed.ts';
-import { clientProfile, type LabProtocol } from '../lab/labConfig.ts';
-import { ALLOWED_DIRECTIVES, INLINE_DIRECTIVES, checkProfile } from './profileCheck.ts';
+import { seedServers } from '../../server/catalogue/seed';
+import { clientProfile, type LabProtocol } from '../../engine-host/lab/labConfig';
+import { ALLOWED_DIRECTIVES, INLINE_DIRECTIVES, checkProfile } from './profileCheck';
 
 const BASE = [
   'client',

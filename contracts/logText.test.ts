@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { quoteForLog } from './logText.ts';
+import { quoteForLog } from './logText';
 
 describe('quoteForLog', () => {
   it.each([

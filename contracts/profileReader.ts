@@ -1,8 +1,10 @@
 /**
  * Reads an OpenVPN profile into directive lines and inline blocks exactly as openvpn 2.6 reads a
  * config file, so that whoever looks at a profile (the engine host before it runs one, the admin
- * command before it stores one) sees the directives openvpn will act on, and no others.
+ * command before it stores one) sees the directives openvpn will act on, and no others. Free of
+ * Node, so that the app can read profiles the same way.
  */
+import { utf8LongerThan } from './utf8';
 
 /** One directive line, split into words; a leading "--" of its name is dropped, as openvpn does. */
 export interface DirectiveLine {
@@ -148,7 +150,7 @@ export function readProfile(profile: string): ProfileReading {
     const raw = lines[index] ?? '';
     const line = index + 1;
     if (raw.includes('\0')) return { ok: false, problem: 'NUL character', line };
-    if (Buffer.byteLength(raw, 'utf8') > MAX_LINE_BYTES) {
+    if (utf8LongerThan(raw, MAX_LINE_BYTES)) {
       return { ok: false, problem: 'over-long line', line };
     }
     // A connection block's content ends at its close tag, whatever is open inside it.

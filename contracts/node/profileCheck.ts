@@ -6,7 +6,7 @@
  * make of it: a list of known-bad directives always misses one.
  */
 import net from 'node:net';
-import { readProfile, type ProfileEntry } from './profileReader.ts';
+import { readProfile, type ProfileEntry } from '../profileReader';
 
 /** Why a line is refused: openvpn would read it otherwise, or its directive or arguments are not ours. */
 export type Refusal = 'unreadable line' | 'directive not allowed' | 'arguments not allowed';
