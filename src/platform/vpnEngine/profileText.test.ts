@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isDocumentationAddress, readProfile } from './profileText';
+import { isDocumentationAddress, profileFacts } from './profileText';
 
-describe('readProfile', () => {
+describe('profileFacts', () => {
   it('finds remotes at top level and in connection blocks, not in comments or key blocks', () => {
-    const facts = readProfile(
+    const facts = profileFacts(
       [
         'client',
         '  remote a.example 1194 udp',
@@ -23,10 +23,33 @@ describe('readProfile', () => {
   });
 
   it('reads the users a profile marks as wrong', () => {
-    const facts = readProfile(
+    const facts = profileFacts(
       '# simulated-engine: deny-user alice\n;simulated-engine:deny-user bob\n',
     );
     expect(facts.deniedUsers).toEqual(['alice', 'bob']);
+  });
+
+  // The remotes openvpn itself would try, so that the simulated engine connects where the real
+  // engine would and fails where it would.
+  it.each([
+    ['a quoted host', 'remote "quoted.example" 1194', ['quoted.example']],
+    ['an escaped blank', 'remote spaced\\ host.example', ['spaced host.example']],
+    ['a leading --', '--remote dashed.example 1194', ['dashed.example']],
+    [
+      'a close tag with more on its line',
+      '<ca>\nkey\n</ca> trailing\nremote after.example',
+      ['after.example'],
+    ],
+    ['an unreadable line', 'remote a.example\nremote "unterminated', []],
+  ])('reads %s as openvpn does', (_case, profile, remotes) => {
+    expect(profileFacts(profile).remotes).toEqual(remotes);
+  });
+
+  it('takes no marker from inside key material', () => {
+    const facts = profileFacts(
+      '<ca>\n# simulated-engine: deny-user carol\n</ca>\n# simulated-engine: deny-user dave',
+    );
+    expect(facts.deniedUsers).toEqual(['dave']);
   });
 });
 

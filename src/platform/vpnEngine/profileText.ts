@@ -1,4 +1,6 @@
-/** What the simulated engine reads from an OpenVPN client profile. */
+import { readProfile } from '../../../contracts/profileReader';
+
+/** What the simulated engine reads from an OpenVPN client profile, as openvpn reads it. */
 export interface ProfileFacts {
   /** Hosts of every `remote` line, top level or inside a `<connection>` block. */
   readonly remotes: readonly string[];
@@ -7,33 +9,32 @@ export interface ProfileFacts {
 }
 
 const DENY_USER = /^[#;]\s*simulated-engine:\s*deny-user\s+(\S+)\s*$/;
-/** Inline blocks hold key material, never directives, except `<connection>`. */
-const BLOCK_OPEN = /^<([a-z][a-z0-9-]*)>$/i;
 
-export function readProfile(config: string): ProfileFacts {
+/**
+ * The remotes openvpn would try and the users marked as wrong. A profile openvpn cannot read
+ * has no remote: the real engine host refuses it, and the simulated engine fails to reach one.
+ */
+export function profileFacts(config: string): ProfileFacts {
+  const reading = readProfile(config);
+  if (!reading.ok) return { remotes: [], deniedUsers: [] };
   const remotes: string[] = [];
-  const deniedUsers: string[] = [];
-  let insideBlock: string | undefined;
-  for (const raw of config.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (insideBlock !== undefined) {
-      if (line.toLowerCase() === `</${insideBlock}>`) insideBlock = undefined;
+  // Lines of inline blocks are key material, never comments.
+  const blockLines = new Set<number>();
+  for (const entry of reading.entries) {
+    if (entry.kind === 'directive') {
+      const [name, host] = entry.words;
+      if (name === 'remote' && host !== undefined) remotes.push(host);
       continue;
     }
-    const denied = DENY_USER.exec(line);
-    if (denied?.[1] !== undefined) {
-      deniedUsers.push(denied[1]);
-      continue;
-    }
-    const block = BLOCK_OPEN.exec(line);
-    if (block?.[1] !== undefined) {
-      const name = block[1].toLowerCase();
-      if (name !== 'connection') insideBlock = name;
-      continue;
-    }
-    const [directive, host] = line.split(/\s+/);
-    if (directive === 'remote' && host !== undefined) remotes.push(host);
+    const count = entry.content.split('\n').length;
+    for (let line = entry.line + 1; line <= entry.line + count; line++) blockLines.add(line);
   }
+  const deniedUsers: string[] = [];
+  config.split('\n').forEach((raw, index) => {
+    if (blockLines.has(index + 1)) return;
+    const denied = DENY_USER.exec(raw.trim());
+    if (denied?.[1] !== undefined) deniedUsers.push(denied[1]);
+  });
   return { remotes, deniedUsers };
 }
 

@@ -1,5 +1,5 @@
 import { type EngineClock, systemClock } from './engineClock';
-import { isDocumentationAddress, readProfile } from './profileText';
+import { isDocumentationAddress, profileFacts } from './profileText';
 import { type VpnEngine, type VpnEngineLastListeners, type VpnEngineListeners } from './vpnEngine';
 import {
   EMPTY_VPN_STATUS,
@@ -45,7 +45,7 @@ function walkFor(
   config: string,
   username: string,
 ): { stages: readonly VpnStage[]; thenError: boolean } {
-  const profile = readProfile(config);
+  const profile = profileFacts(config);
   const reachable = profile.remotes.some((host) => !isDocumentationAddress(host));
   if (!reachable) return { stages: UNREACHABLE_WALK, thenError: true };
   if (profile.deniedUsers.includes(username)) return { stages: DENIED_WALK, thenError: false };
