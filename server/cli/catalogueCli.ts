@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { parseArgs } from 'node:util';
-import { countries } from '../../src/core/utils/database';
+import { countries } from '../../contracts/countries';
 import { CopyRefusedError, copyCatalogue } from '../catalogue/copyCatalogue';
 import { isValidSlug, slugify } from '../catalogue/slug';
 import type { CatalogueStore } from '../catalogue/store';

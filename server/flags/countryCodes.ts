@@ -1,4 +1,4 @@
-import { countries } from '../../src/core/utils/database';
+import { countries } from '../../contracts/countries';
 
 /** Lower-case codes of the app's country table: the flags we serve. */
 export const COUNTRY_CODES: ReadonlySet<string> = new Set(
