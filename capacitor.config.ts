@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { settings } from './src/settings.ts';
+import { settings } from './contracts/settings.ts';
 
 // The Android shell; its appId is the application package identifier setting.
 const config: CapacitorConfig = {

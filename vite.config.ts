@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { brivantEnv } from './src/settings.ts';
+import { brivantEnv } from './contracts/settings.ts';
 
 /** The version of package.json: the version name the browser build reports. */
 function packageVersion(): string {

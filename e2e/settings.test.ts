@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { settings } from '../src/settings';
+import { settings } from '../contracts/settings';
 import { AboutScreenPage, KillSwitchScreenPage, LanguagesScreenPage } from './pages/fullScreens';
 import { HomePage } from './pages/homePage';
 import { HtmlLoaderPage } from './pages/htmlLoaderPage';

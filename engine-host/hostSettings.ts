@@ -3,7 +3,7 @@
  * backend hands them to the page at run time (server/serverSettings.ts).
  */
 import { ownerUidFromEnv } from '../contracts/node/localPeer.ts';
-import { envValue, parsePort, type Env } from '../src/settings.ts';
+import { envValue, parsePort, type Env } from '../contracts/settings.ts';
 
 function parseMilliseconds(text: string, name: string): number {
   const ms = Number(text);

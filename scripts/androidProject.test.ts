@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
-import { ADMOB_TEST_APP_ID, androidSettingsFromEnv, settingsFromEnv } from '../src/settings';
+import { ADMOB_TEST_APP_ID, androidSettingsFromEnv, settingsFromEnv } from '../contracts/settings';
 import {
   ADMOB_RESOURCE,
   ANDROID_DIR,

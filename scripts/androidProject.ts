@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { build, type InlineConfig } from 'vite';
-import type { AndroidSettings } from '../src/settings.ts';
+import type { AndroidSettings } from '../contracts/settings.ts';
 
 /** The Capacitor project, its web assets folder (capacitor.config.ts) and the Vite mode. */
 export const ANDROID_DIR = 'android';

@@ -2,7 +2,7 @@
  * `npm run android:sync`: the production bundle for the phone into dist-android, our settings
  * into the Android resources, then `cap sync android`. Needs no Android SDK.
  */
-import { androidSettingsFromEnv, settings as appSettings } from '../src/settings.ts';
+import { androidSettingsFromEnv, settings as appSettings } from '../contracts/settings.ts';
 import {
   ANDROID_DIR,
   ANDROID_WEB_DIR,

@@ -10,7 +10,7 @@ import Fastify, {
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { PeerUids } from '../contracts/node/localPeer';
-import { settings } from '../src/settings';
+import { settings } from '../contracts/settings';
 import { openCatalogue } from './catalogue/openCatalogue';
 import type { CatalogueStore } from './catalogue/store';
 import type { CatalogueSource } from './db/catalogueSource';
@@ -20,7 +20,7 @@ import { FlagRenderer } from './flags/flagRenderer';
 import { ClientQuota, limitConnections } from './clientLimits';
 import { accessRule, requestAllowed, type AccessRule } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogueRoutes';
-import type { EngineHostAddress } from '../src/platform/vpnEngine/engineHostHandout';
+import type { EngineHostAddress } from '../contracts/engineHostHandout';
 import { engineHostRoute } from './routes/engineHostRoute';
 import { failure } from './routes/envelope';
 import { flagRoutes } from './routes/flagRoutes';

@@ -1,4 +1,4 @@
-import { settings } from '../src/settings';
+import { settings } from '../contracts/settings';
 import { REDACTED_PATHS, buildServer } from './app';
 import { catalogueSource } from './db/catalogueSource';
 import { ownHostValues } from './routes/hostCheck';

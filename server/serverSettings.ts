@@ -1,10 +1,10 @@
 /**
  * Settings of the embedded backend alone. Values shared with the app (API token, application
- * origin, flag base URL) come from src/settings.ts.
+ * origin, flag base URL) come from contracts/settings.ts.
  */
 import net from 'node:net';
 import { ownerUidFromEnv } from '../contracts/node/localPeer.ts';
-import { envValue, parsePort, type Env } from '../src/settings.ts';
+import { envValue, parsePort, type Env } from '../contracts/settings.ts';
 import { DEFAULT_POOL_SIZE, checkDatabaseUrl } from './db/catalogueSource.ts';
 
 /**

@@ -5,7 +5,7 @@ import { main, type MainDeps } from './main';
 import type { AnalyticsService } from './platform/analytics/analyticsService';
 import { MemoryKeyValueStore } from './platform/keyValueStore/memoryKeyValueStore';
 import type { PlatformServices } from './platform/services';
-import { settings } from './settings';
+import { settings } from '../contracts/settings';
 import { deferred } from './core/utils/deferredTesting';
 
 // The loading behind the splash has tests of its own; here it would reach for the network.

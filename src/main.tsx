@@ -8,7 +8,7 @@ import { fetchAsset, Localization, navigatorLocale } from './core/utils/localiza
 import { createPlatform } from './platform/createPlatform';
 import type { KeyValueStore } from './platform/keyValueStore/keyValueStore';
 import type { PlatformServices } from './platform/services';
-import { settings } from './settings';
+import { settings } from '../contracts/settings';
 import { AppContextProvider } from './ui/appContext';
 import { CrashReporting } from './ui/crashReporting';
 import { LocalizationProvider } from './ui/localizationProvider';

@@ -1,4 +1,4 @@
-import { settings } from '../../src/settings';
+import { settings } from '../../contracts/settings';
 import { openCatalogue } from '../catalogue/openCatalogue';
 import type { CatalogueStore } from '../catalogue/store';
 import { catalogueSource } from '../db/catalogueSource';

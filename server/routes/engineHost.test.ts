@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, REDACTED_PATHS, type BuildOptions, type CatalogueServer } from '../app';
 import type { AddressInfo } from 'node:net';
 import { askBackendForEngineHost } from '../../src/platform/vpnEngine/browserVpnEngine';
-import { ENGINE_HOST_PATH } from '../../src/platform/vpnEngine/engineHostHandout';
+import { ENGINE_HOST_PATH } from '../../contracts/engineHostHandout';
 import { CAN_RUN_AS_NOBODY, getAsNobody, rawExchange, rawGet, statusOf } from '../testSupport';
 import { ownHostValues } from './hostCheck';
 

@@ -1,9 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { peerAllowed, socketEnds, type PeerUids } from '../../contracts/node/localPeer';
-import {
-  ENGINE_HOST_PATH,
-  type EngineHostAddress,
-} from '../../src/platform/vpnEngine/engineHostHandout';
+import { ENGINE_HOST_PATH, type EngineHostAddress } from '../../contracts/engineHostHandout';
 
 /** Who may have the handout besides a script of our own page. */
 export interface HandoutPeers {

@@ -1,6 +1,6 @@
 import { BrowserAdNetwork } from './adNetwork/browserAdNetwork';
 import { APP_VERSION } from '../buildInfo';
-import { settings } from '../settings';
+import { settings } from '../../contracts/settings';
 import { BrowserAnalytics } from './analytics/browserAnalytics';
 import { BrowserAppUpdate } from './appUpdate/browserAppUpdate';
 import { BrowserDeviceInfo } from './deviceInfo/browserDeviceInfo';

@@ -1,5 +1,5 @@
 import { CapacitorAdNetwork } from './adNetwork/capacitorAdNetwork';
-import { settings } from '../settings';
+import { settings } from '../../contracts/settings';
 import { CapacitorAnalytics } from './analytics/capacitorAnalytics';
 import { CapacitorAppUpdate } from './appUpdate/capacitorAppUpdate';
 import { CapacitorDeviceInfo } from './deviceInfo/capacitorDeviceInfo';

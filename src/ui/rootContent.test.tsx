@@ -17,7 +17,7 @@ import { BrowserAdNetwork } from '../platform/adNetwork/browserAdNetwork';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memoryKeyValueStore';
 import { testPlatform } from '../platform/testPlatform';
 import type { UrlOpener } from '../platform/urlOpener/urlOpener';
-import { settings } from '../settings';
+import { settings } from '../../contracts/settings';
 import { LocalizationProvider } from './localizationProvider';
 import { RootState, type RootServices } from './root';
 import { preloadScreens, RootContent } from './rootContent';

@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '../../../contracts/settings';
 import { isJsonObject, type JsonValue } from '../models/json';
 import { ApiResponse } from '../models/model';
 import type { HttpTransport, TransportAnswer } from '../../platform/http/httpTransport';

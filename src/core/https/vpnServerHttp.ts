@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '../../../contracts/settings';
 import type { HttpTransport } from '../../platform/http/httpTransport';
 import { IpDetail } from '../models/ipDetail';
 import { ServerConfig } from '../models/serverConfig';

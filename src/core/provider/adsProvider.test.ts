@@ -5,7 +5,7 @@ import {
   BrowserAdNetwork,
   type BrowserAdNetworkOptions,
 } from '../../platform/adNetwork/browserAdNetwork';
-import type { TestAdFill } from '../../settings';
+import type { TestAdFill } from '../../../contracts/settings';
 import type { Catalogue } from '../https/catalogue';
 import { testCatalogue } from '../https/testCatalogue';
 import type { AppContext } from '../utils/context';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '../../settings';
+import { settings } from '../../../contracts/settings';
 import { countryFlagUrl, flagImageUrl } from './flags';
 
 const base = 'https://img.example.test/flags/';

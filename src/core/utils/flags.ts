@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '../../../contracts/settings';
 import { getByName } from './database';
 
 // Asks the image service for a rendition 100 pixels wide: flags are shown small.

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestAdFill } from '../../settings';
+import type { TestAdFill } from '../../../contracts/settings';
 import type { BannerAdListener, RewardedInterstitialAd } from './adNetwork';
 import { BrowserAdNetwork, isFilled, NO_FILL_ERROR } from './browserAdNetwork';
 

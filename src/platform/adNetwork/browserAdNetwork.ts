@@ -1,4 +1,4 @@
-import { settings, type TestAdFill } from '../../settings';
+import { settings, type TestAdFill } from '../../../contracts/settings';
 import type {
   AdError,
   AdNetwork,

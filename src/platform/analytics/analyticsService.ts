@@ -1,4 +1,4 @@
-import type { AnalyticsOptions } from '../../settings';
+import type { AnalyticsOptions } from '../../../contracts/settings';
 
 /** One error kept by crash reporting. */
 export interface CrashRecord {

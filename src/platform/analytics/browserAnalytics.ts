@@ -1,4 +1,4 @@
-import type { AnalyticsOptions } from '../../settings';
+import type { AnalyticsOptions } from '../../../contracts/settings';
 import { describeError, type AnalyticsService, type CrashRecord } from './analyticsService';
 
 /** How many recent errors the browser build keeps for the developer. */

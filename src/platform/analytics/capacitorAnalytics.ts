@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import type { FirebaseCrashlyticsPlugin, StackFrame } from '@capacitor-firebase/crashlytics';
-import type { AnalyticsOptions } from '../../settings';
+import type { AnalyticsOptions } from '../../../contracts/settings';
 import { loadOnce } from '../loadOnce';
 import { describeError, type AnalyticsService } from './analyticsService';
 

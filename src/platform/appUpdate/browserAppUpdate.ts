@@ -1,4 +1,4 @@
-import type { TestUpdate } from '../../settings';
+import type { TestUpdate } from '../../../contracts/settings';
 import { showTestStoreDialog, showTestStoreNotice } from '../testStore/testStoreOverlays';
 import type { AppUpdateInfo, AppUpdateService } from './appUpdateService';
 

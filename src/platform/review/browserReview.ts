@@ -1,4 +1,4 @@
-import type { TestReview } from '../../settings';
+import type { TestReview } from '../../../contracts/settings';
 import { showTestStoreDialog } from '../testStore/testStoreOverlays';
 import type { UrlOpener } from '../urlOpener/urlOpener';
 import type { ReviewService } from './reviewService';

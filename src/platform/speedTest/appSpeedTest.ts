@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '../../../contracts/settings';
 import { HttpSpeedTest } from './httpSpeedTest';
 import type { SpeedTest } from './speedTest';
 import { XhrUploadTransport } from './xhrUploadTransport';

@@ -6,7 +6,7 @@ import {
   type EngineHostFactory,
   type EngineHostLookup,
 } from './browserVpnEngine';
-import { ENGINE_HOST_PATH } from './engineHostHandout';
+import { ENGINE_HOST_PATH } from '../../../contracts/engineHostHandout';
 import { nativeVpnEngineFactory } from './nativeVpnEngine';
 import type { VpnEngine, VpnEngineListeners } from './vpnEngine';
 

@@ -1,5 +1,5 @@
 import { deferredVpnEngine } from './deferredVpnEngine';
-import { ENGINE_HOST_PATH, type EngineHostAddress } from './engineHostHandout';
+import { ENGINE_HOST_PATH, type EngineHostAddress } from '../../../contracts/engineHostHandout';
 import { SimulatedVpnEngine } from './simulatedVpnEngine';
 import type { VpnEngine, VpnEngineFactory, VpnEngineListeners } from './vpnEngine';
 

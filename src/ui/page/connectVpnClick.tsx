@@ -6,7 +6,7 @@ import type { VpnProvider } from '../../core/provider/vpnProvider';
 import type { AppContext } from '../../core/utils/context';
 import { startScreen } from '../../core/utils/navigations';
 import { Preferences } from '../../core/utils/preferences';
-import { settings } from '../../settings';
+import { settings } from '../../../contracts/settings';
 import { showMessageDialog, showServerError, withProgressDialog } from '../components/dialogs';
 import { lazyScreen } from '../lazyScreen';
 import type { Translate } from '../textKeys';

@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VpnConfig } from '../../core/models/vpnConfig';
 import type { Catalogue } from '../../core/https/catalogue';
-import { settings } from '../../settings';
+import { settings } from '../../../contracts/settings';
 // Loaded ahead, as the app's chunk would be by the time a connection ends.
 import '../screens/disconnectedScreen';
 import { BerandaPage } from './homePage';

@@ -25,7 +25,7 @@ import { testPlatform } from '../../platform/testPlatform';
 import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
 import type { VpnEngine } from '../../platform/vpnEngine/vpnEngine';
 import type { VpnConnectRequest } from '../../../contracts/engineRecords';
-import type { TestAdFill } from '../../settings';
+import type { TestAdFill } from '../../../contracts/settings';
 import { AppContextProvider } from '../appContext';
 import { LocalizationProvider } from '../localizationProvider';
 import { ScreenStack } from '../screenStack';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../../settings';
+import { settings } from '../../../contracts/settings';
 import { renderScreen } from './screensTesting';
 import { SharePage } from './sharePage';
 

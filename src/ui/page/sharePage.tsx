@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useTranslation } from '../localizationProvider';
 import type { AppContext } from '../../core/utils/context';
 import { storeListingUrl } from '../../platform/review/reviewService';
-import { settings } from '../../settings';
+import { settings } from '../../../contracts/settings';
 import { useAppContext } from '../appContext';
 import { VPN_SHARE_IMAGE, assetUrl } from '../assetPaths';
 import { ColumnDivider } from '../components/customDivider';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { ServerConfig } from '../../core/models/serverConfig';
 import { allowedUrl, WEB_SCHEMES } from '../../platform/urlOpener/urlOpener';
-import { settings } from '../../settings';
+import { settings } from '../../../contracts/settings';
 import { useAppContext } from '../appContext';
 import { ColumnDivider } from '../components/customDivider';
 import { ScaffoldLTR } from '../components/scaffoldLTR';

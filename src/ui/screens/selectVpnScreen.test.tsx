@@ -10,7 +10,7 @@ import { ServerProvider } from '../../core/provider/serverProvider';
 import { VpnProvider } from '../../core/provider/vpnProvider';
 import type { AppContext } from '../../core/utils/context';
 import { BrowserAdNetwork } from '../../platform/adNetwork/browserAdNetwork';
-import type { TestAdFill } from '../../settings';
+import type { TestAdFill } from '../../../contracts/settings';
 import type { VpnEngine } from '../../platform/vpnEngine/vpnEngine';
 import { useWatch } from '../appContext';
 import { ScreenStack } from '../screenStack';
