@@ -8,7 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
-import { serverSettings } from '../server/serverSettings.ts';
+import { backendPlaceFromEnv } from '../contracts/backendPlace.ts';
 import { DEFAULT_LAB_NAME, hostSettings } from './hostSettings.ts';
 import { startEngineHost, type RunningHost } from './startEngineHost.ts';
 import { Lab } from './lab/lab.ts';
@@ -16,10 +16,13 @@ import { labSupport } from './lab/netns.ts';
 import { installOpenvpn, openvpnMissing } from './lab/openvpnInstall.ts';
 import { alreadyRunning, takeStartLock } from './startLock.ts';
 
+// Where the backend is, the one this command starts or the one it lists the lab for.
+const backendPlace = backendPlaceFromEnv(process.env);
+
 const log = (line: string): void => console.log(`[start] ${line}`);
 const fail = (line: string): void => console.error(`[start] ${line}`);
 
-const ADDRESS = `http://${serverSettings.host}:${serverSettings.port}/`;
+const ADDRESS = `http://${backendPlace.host}:${backendPlace.port}/`;
 
 type Env = Record<string, string | undefined>;
 
@@ -54,7 +57,7 @@ async function realEngineBlocker(): Promise<string | null> {
 async function startRealEngine(backendEnv: Env): Promise<{ lab: Lab; host: RunningHost }> {
   const lab = await Lab.start({
     id: DEFAULT_LAB_NAME,
-    catalogueDbPath: serverSettings.dbPath,
+    catalogueDbPath: backendPlace.dbPath,
     log,
   });
   try {
@@ -65,7 +68,7 @@ async function startRealEngine(backendEnv: Env): Promise<{ lab: Lab; host: Runni
       // The page is served by the backend, wherever it was told to listen.
       allowedOrigins: [
         ...hostSettings.allowedOrigins,
-        `http://${serverSettings.host}:${serverSettings.port}`,
+        `http://${backendPlace.host}:${backendPlace.port}`,
       ],
       netns: lab.phoneNs,
       secret,
@@ -104,9 +107,9 @@ async function main(): Promise<void> {
     for (const line of alreadyRunning({ alive: true, pid: lock.pid }, ADDRESS)) console.error(line);
     process.exit(1);
   }
-  if (!(await portFree(serverSettings.host, serverSettings.port))) {
+  if (!(await portFree(backendPlace.host, backendPlace.port))) {
     fail(
-      `${serverSettings.host}:${serverSettings.port} is in use by another program; ` +
+      `${backendPlace.host}:${backendPlace.port} is in use by another program; ` +
         'stop it or choose another BRIVANT_SERVER_PORT; nothing was changed',
     );
     await lock.release();
@@ -163,15 +166,7 @@ async function main(): Promise<void> {
     // Built into the folder the backend serves.
     await runToEnd(
       'npx',
-      [
-        'vite',
-        'build',
-        '--logLevel',
-        'warn',
-        '--outDir',
-        serverSettings.staticRoot,
-        '--emptyOutDir',
-      ],
+      ['vite', 'build', '--logLevel', 'warn', '--outDir', backendPlace.staticRoot, '--emptyOutDir'],
       buildEnv,
     );
   } catch (error) {

@@ -4,7 +4,8 @@
  */
 import net from 'node:net';
 import { ownerUidFromEnv } from '../contracts/node/localPeer.ts';
-import { envValue, parsePort, type Env } from '../contracts/settings.ts';
+import { backendPlaceFromEnv, type BackendPlace } from '../contracts/backendPlace.ts';
+import { envValue, type Env } from '../contracts/settings.ts';
 import { DEFAULT_POOL_SIZE, checkDatabaseUrl } from './db/catalogueSource.ts';
 
 /**
@@ -48,22 +49,17 @@ export interface SpeedTestLimits {
 export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export interface ServerSettings {
-  /** SQLite catalogue file; ":memory:" keeps it in memory. Unused with a database URL. */
-  readonly dbPath: string;
+/** Its place (address, build, catalogue file) and the rest of what the backend is told. */
+export interface ServerSettings extends BackendPlace {
   /** PostgreSQL catalogue, postgres://user:password@host:port/db (secret); "" the SQLite file. */
   readonly databaseUrl: string;
   /** Connections of this process to PostgreSQL at most. */
   readonly databasePoolSize: number;
-  readonly host: string;
-  readonly port: number;
   /**
    * Host header values that are this backend's too, beside its own address: the public names a
    * load balancer passes on (lower case, with the port when the clients send one).
    */
   readonly hostNames: readonly string[];
-  /** Built web app served at "/"; skipped when the folder does not exist. */
-  readonly staticRoot: string;
   /** WebSocket address of this run's engine host, handed to the page at run time; "" none. */
   readonly engineHostUrl: string;
   /** This run's engine-host secret (secret; never logged, never in a build). */
@@ -197,13 +193,10 @@ export function speedTestLimitsFromEnv(env: Env): SpeedTestLimits {
 
 export function serverSettingsFromEnv(env: Env): ServerSettings {
   return {
-    dbPath: envValue(env, 'BRIVANT_DB_PATH', '.data/catalogue.sqlite'),
+    ...backendPlaceFromEnv(env),
     databaseUrl: databaseUrl(env),
     databasePoolSize: positiveInteger(env, 'BRIVANT_DATABASE_POOL_SIZE', String(DEFAULT_POOL_SIZE)),
-    host: envValue(env, 'BRIVANT_SERVER_HOST', '127.0.0.1'),
-    port: parsePort(envValue(env, 'BRIVANT_SERVER_PORT', '8787'), 'BRIVANT_SERVER_PORT'),
     hostNames: hostNames(env),
-    staticRoot: envValue(env, 'BRIVANT_STATIC_ROOT', 'dist'),
     engineHostUrl: envValue(env, 'BRIVANT_ENGINE_HOST_URL', ''),
     engineHostSecret: envValue(env, 'BRIVANT_ENGINE_HOST_SECRET', ''),
     publicStandIn: publicStandInFromEnv(env),

@@ -1,73 +1,46 @@
-import { openCatalogue } from '../../server/catalogue/openCatalogue.ts';
-import type { CatalogueStore } from '../../server/catalogue/store.ts';
-import { MODES, NO_GEO, type Profile } from '../../server/catalogue/types.ts';
-import { catalogueSource } from '../../server/db/catalogueSource.ts';
-import { serverSettings } from '../../server/serverSettings.ts';
+/**
+ * The lab's rows in the backend's catalogue, written by the backend's own listing command: the
+ * lab runs it as a process of its own and hands it the servers on its standard input, so no
+ * credential is ever put on a command line and the catalogue's code stays the backend's.
+ */
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { LabListingMessage, LabServer } from '../../contracts/labListing.ts';
 
-export interface LabListing {
+export interface LabListing extends LabServer {
   /** The SQLite catalogue file; the backend's PostgreSQL database instead when one is set. */
   readonly dbPath: string;
-  readonly slug: string;
-  readonly name: string;
-  readonly serverIp: string;
-  readonly username: string;
-  readonly password: string;
-  readonly profiles: readonly Profile[];
 }
 
-/** The catalogue the backend serves: BRIVANT_DATABASE_URL's when set, as the backend decides. */
-async function withStore<T>(
-  dbPath: string,
-  work: (store: CatalogueStore) => Promise<T>,
-): Promise<T> {
-  const store = await openCatalogue(catalogueSource({ ...serverSettings, dbPath }), {
-    flagBaseUrl: '',
-    // The backend seeds on its own first start; the lab only adds its row.
-    seed: false,
-  });
-  try {
-    return await work(store);
-  } finally {
-    await store.close();
-  }
-}
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const LISTING_COMMAND = 'server/cli/labListing.ts';
 
-/**
- * Lists the lab in the free list of the embedded catalogue, with its real profiles and
- * credentials. Goes through the catalogue's own store, so no credential is ever put on a
- * command line.
- */
-export async function registerLab(listing: LabListing): Promise<void> {
-  await withStore(listing.dbPath, async (store) => {
-    const input = {
-      slug: listing.slug,
-      name: listing.name,
-      flag: null,
-      country: 'Netherlands',
-      countryCode: 'NL',
-      mode: MODES.free,
-      serverIp: listing.serverIp,
-      serverHost: null,
-      username: listing.username,
-      password: listing.password,
-      latency: 1,
-      // Where the IP lookup places the lab's server (its address is private, as labs are).
-      geo: {
-        ...NO_GEO,
-        regionName: 'South Holland',
-        city: 'Rotterdam',
-        operator: 'Brivant lab',
-        asn: 'AS64511 Brivant lab',
-      },
-      profiles: listing.profiles,
-    };
-    // One transaction: a backend never sees the lab half listed.
-    await store.transaction(async (tx) => {
-      if (!(await tx.replace(input))) await tx.insert(input);
+function runListing(message: LabListingMessage): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // node itself with tsx's loader, as the start command runs the backend.
+    const child = spawn(process.execPath, ['--import', 'tsx', LISTING_COMMAND], {
+      cwd: ROOT,
+      stdio: ['pipe', 'ignore', 'pipe'],
     });
+    let stderr = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => (stderr += chunk));
+    child.once('error', reject);
+    child.once('close', (code, signal) => {
+      if (code === 0) resolve();
+      else
+        reject(new Error(stderr.trim() || `the lab listing command ended with ${code ?? signal}`));
+    });
+    child.stdin.end(JSON.stringify(message));
   });
 }
 
-export async function unregisterLab(dbPath: string, slug: string): Promise<void> {
-  await withStore(dbPath, (store) => store.remove(slug));
+/** Lists a server of the lab in the free list of the catalogue, with its real profiles and credentials. */
+export function registerLab(listing: LabListing): Promise<void> {
+  const { dbPath, ...server } = listing;
+  return runListing({ action: 'list', dbPath, server });
+}
+
+export function unregisterLab(dbPath: string, slug: string): Promise<void> {
+  return runListing({ action: 'unlist', dbPath, slug });
 }

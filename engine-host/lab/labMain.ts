@@ -3,11 +3,14 @@
  * running until Ctrl-C or SIGTERM, when it removes everything it made.
  *   npm run lab [-- --no-catalogue]
  */
-import { serverSettings } from '../../server/serverSettings.ts';
+import { backendPlaceFromEnv } from '../../contracts/backendPlace.ts';
 import { DEFAULT_LAB_NAME } from '../hostSettings.ts';
 import { Lab } from './lab.ts';
 import { labSupport } from './netns.ts';
 import { openvpnMissing } from './openvpnInstall.ts';
+
+// Where the backend is, the one this command starts or the one it lists the lab for.
+const backendPlace = backendPlaceFromEnv(process.env);
 
 const log = (line: string): void => console.log(`[lab] ${line}`);
 
@@ -24,7 +27,7 @@ if (await openvpnMissing()) {
 const register = !process.argv.includes('--no-catalogue');
 const lab = await Lab.start({
   id: DEFAULT_LAB_NAME,
-  catalogueDbPath: register ? serverSettings.dbPath : undefined,
+  catalogueDbPath: register ? backendPlace.dbPath : undefined,
   log,
 });
 log(`servers up in namespace ${lab.names.serverNs}, phone namespace ${lab.phoneNs}`);
