@@ -1,8 +1,6 @@
-/** A value as JSON decoding produces it. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+import type { JsonObject, JsonValue } from '../../platform/http/jsonValue';
+
+export type { JsonObject, JsonValue } from '../../platform/http/jsonValue';
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import type { JsonValue } from '../../core/models/json';
+import type { JsonValue } from './jsonValue';
 import type {
   HttpTransport,
   TransportAnswer,

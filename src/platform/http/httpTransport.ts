@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../core/models/json';
+import type { JsonValue } from './jsonValue';
 
 /** One GET request as the request layer has decided it: address, headers and limits. */
 export interface TransportRequest {
