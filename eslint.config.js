@@ -31,6 +31,11 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
+    // Tool configurations that Node loads as CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks },
@@ -90,15 +95,31 @@ export default tseslint.config(
     },
   },
   {
-    // Bundled into the app, where none of Node's modules exist.
-    files: ['contracts/catalogueRecords.ts'],
+    // Bundled into the app, where none of Node's modules and globals exist.
+    files: ['contracts/**/*.ts'],
+    ignores: ['contracts/node/**', 'contracts/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: builtinModules,
-          patterns: [{ group: ['node:*'], message: 'The app bundles this module.' }],
+          patterns: [
+            { group: ['node:*'], message: 'The app bundles this module.' },
+            { group: ['**/node/*'], message: 'The app bundles this module: no contracts/node/.' },
+          ],
         },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'Buffer',
+          'process',
+          'require',
+          'global',
+          '__dirname',
+          '__filename',
+          'setImmediate',
+        ].map((name) => ({ name, message: 'The app bundles this module: Node only has it.' })),
       ],
     },
   },

@@ -297,6 +297,8 @@ declare const __BRIVANT_ENV__: Record<string, string> | undefined;
 
 function buildEnv(): Env {
   if (typeof __BRIVANT_ENV__ !== 'undefined') return __BRIVANT_ENV__;
+  // Under Node only: the web build returned above.
+  // eslint-disable-next-line no-restricted-globals
   return typeof process !== 'undefined' ? process.env : {};
 }
 

@@ -12,6 +12,7 @@ npx tsc -p .
 echo "== lint"
 npx eslint . --max-warnings 0
 npx prettier --check . --log-level warn
+npm run -s lint:imports
 echo "== unit tests"
 npx vitest run
 echo "== browser suite"
