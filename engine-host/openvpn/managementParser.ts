@@ -46,7 +46,8 @@ export function parseManagementLine(line: string): ManagementEvent {
   if (line.startsWith('ERROR:')) return { kind: 'reply', ok: false, message: line.slice(6).trim() };
   const realtime = /^>([A-Z_]+):(.*)$/.exec(line);
   if (!realtime) return { kind: 'other', line };
-  const [, tag, body = ''] = realtime;
+  // The pattern always captures a tag.
+  const [, tag = '', body = ''] = realtime;
   switch (tag) {
     case 'STATE':
       return parseState(body);

@@ -187,7 +187,10 @@ export class OpenVpnSession implements Session {
       case 'fatal':
         this.events.onStage('error', event.message);
         return;
-      default:
+      // Replies to our commands, informative lines and lines of no interest change nothing.
+      case 'reply':
+      case 'info':
+      case 'other':
         return;
     }
   }

@@ -60,10 +60,14 @@ describe('Root', () => {
     setup();
     expect(splash()).toBeInTheDocument();
     expect(screen.getByRole('heading')).toHaveTextContent('Brivant VPN');
-    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(SPLASH_DURATION_MS - 1);
+    });
     expect(splash()).toBeInTheDocument();
     expect(screen.queryByTestId('root-content')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByTestId('root-content')).toBeInTheDocument();
     // The root content itself shows the splash until the preferences are open.
     await vi.waitFor(() => expect(splash()).toBeNull(), { timeout: 10_000 });
@@ -80,7 +84,9 @@ describe('Root', () => {
   it('starts the loading on the next turn of the event loop, with the app context', () => {
     const { context } = setup();
     expect(startupLoading).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(0));
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
     expect(startupLoading).toHaveBeenCalledTimes(1);
     expect(vi.mocked(startupLoading).mock.calls[0]?.[0]).toBe(context);
   });
