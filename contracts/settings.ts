@@ -1,9 +1,10 @@
 /**
  * Every configurable value of the app, read once from the environment. The backend reads the
  * same values where it must agree with the app (API token, application origin, flag address),
- * and builds its own settings and the engine host's with the helpers below. In the web build Vite replaces `__BRIVANT_ENV__` with the BRIVANT_* variables
- * present at build time; under Node (backend, engine host, scripts) `process.env` is read.
- * Defaults serve the embedded backend on loopback.
+ * and builds its own settings and the engine host's with the helpers below. In the web build
+ * Vite replaces `__BRIVANT_ENV__` with the BRIVANT_* variables present at build time; under
+ * Node (backend, engine host, scripts) `process.env` is read. Defaults serve the embedded
+ * backend on loopback.
  */
 
 export interface AnalyticsOptions {

@@ -27,7 +27,7 @@ test.describe('speed test', () => {
 
     const scan = await new AxeBuilder({ page })
       .include('[data-screen="SpeedTestScreen"]')
-      // The hint's grey at 60 % and the banner's test face are the described look.
+      // Left out: the hint's grey at 60 % and the test banner's face are drawn so on purpose.
       .disableRules(['color-contrast'])
       .analyze();
     expect(scan.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);

@@ -9,12 +9,12 @@ const profile = (...lines: string[]) => Buffer.from(['client', 'dev tun', ...lin
 
 /**
  * Profiles whose blocks and repeated directives an admin tool can easily read otherwise than
- * openvpn does; beside each, what openvpn itself connects to first. The earlier reader of the
- * admin command stored the commented facts instead.
+ * openvpn does; beside each, what openvpn itself connects to first. The comment above a case
+ * says what a reader that misses the rule would store.
  */
 const TRICKY: readonly (readonly [string, readonly string[], string, string, string])[] = [
   [
-    // stored tcp 198.51.100.66:4444: it closed the block at </CA>, which openvpn takes as text
+    // would store tcp 198.51.100.66:4444, closing the block at </CA>, which openvpn takes as text
     'a close tag in another case',
     [
       'proto udp',
@@ -30,7 +30,7 @@ const TRICKY: readonly (readonly [string, readonly string[], string, string, str
     '1194',
   ],
   [
-    // stored udp: it kept the block open past "</ca> # end", where openvpn closes it
+    // would store udp, keeping the block open past "</ca> # end", where openvpn closes it
     'a close tag followed by a comment',
     [
       'proto udp',
@@ -49,7 +49,7 @@ const TRICKY: readonly (readonly [string, readonly string[], string, string, str
     '1194',
   ],
   [
-    // stored udp and port 1200: it took the first of repeated directives, openvpn the last
+    // would store udp and port 1200, taking the first of repeated directives; openvpn takes the last
     'repeated directives',
     ['proto udp', 'port 1200', 'remote 10.0.0.1', 'proto tcp', 'port 1300'],
     'tcp',
@@ -57,7 +57,7 @@ const TRICKY: readonly (readonly [string, readonly string[], string, string, str
     '1300',
   ],
   [
-    // stored "\"10.0.0.1\"" and refused it: it split on blanks without reading quotes
+    // would store "\"10.0.0.1\"" and refuse it, splitting on blanks without reading quotes
     'quoted words',
     ['remote "10.0.0.1" \'1194\''],
     'udp',
