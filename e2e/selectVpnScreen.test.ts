@@ -124,20 +124,20 @@ test.describe('server list', () => {
     for (const width of [412, 340]) {
       await page.setViewportSize({ width, height: 915 });
       const tabWidth = (width - 2 * 15) / 2;
-      await expect(list.freeTab).toHaveCSS(
+      await expect(list.face(list.freeTab)).toHaveCSS(
         'clip-path',
         `polygon(0px 0px, ${tabWidth}px 0px, ${tabWidth - 30}px 40px, 0px 40px)`,
       );
-      await expect(list.proTab).toHaveCSS(
+      await expect(list.face(list.proTab)).toHaveCSS(
         'clip-path',
         `polygon(30px 0px, ${tabWidth}px 0px, ${tabWidth}px 40px, 0px 40px)`,
       );
     }
-    await expect(list.freeTab).toHaveCSS(
+    await expect(list.face(list.freeTab)).toHaveCSS(
       'background-image',
       'linear-gradient(90deg, rgb(241, 91, 37), rgb(0, 105, 52))',
     );
-    await expect(list.proTab).toHaveCSS('background-color', 'rgba(158, 158, 158, 0.1)');
+    await expect(list.face(list.proTab)).toHaveCSS('background-color', 'rgba(158, 158, 158, 0.1)');
   });
 
   test('pull to refresh fetches the list again and spins until the answer', async ({ page }) => {

@@ -37,6 +37,11 @@ export class SelectVpnScreenPage {
     await expect(this.root).toBeVisible();
   }
 
+  /** What a tab draws: its clipped face inside the tab's taller tap area. */
+  face(tab: Locator): Locator {
+    return tab.locator('.select-vpn-tab-face');
+  }
+
   row(name: string): Locator {
     return this.rows.filter({ has: this.page.locator('.vpn-server-name', { hasText: name }) });
   }

@@ -39,7 +39,7 @@ export function MessageDialog<T>({ title, message, actions }: MessageDialogProps
           <button
             key={action.label}
             type="button"
-            className="message-dialog-action"
+            className="message-dialog-action touch-target"
             onClick={() => close(action.value)}
           >
             {action.label}

@@ -100,7 +100,7 @@ function CustomAppBar(): ReactNode {
       <div className="home-app-bar-trailing">
         <button
           type="button"
-          className="home-speed-test-button"
+          className="home-speed-test-button touch-target"
           aria-label="Speed Test"
           title="Speed Test"
           onClick={() => void openSpeedTestScreen(context)}

@@ -52,7 +52,7 @@ export function SharePage(): ReactNode {
         <ColumnDivider height={10} />
         <button
           type="button"
-          className="share-button"
+          className="share-button touch-target"
           dir="auto"
           onClick={() => void _shareClick(context, t('share_message'))}
         >

@@ -130,7 +130,7 @@ export function RateAsk(): ReactNode {
       </div>
       <button
         type="button"
-        className="rate-ask-stars"
+        className="rate-ask-stars touch-target"
         aria-label="Rate us"
         onClick={() => {
           context.platform.review

@@ -30,7 +30,7 @@ export function KillSwitchScreen(): ReactNode {
           <ColumnDivider height={15} />
           <button
             type="button"
-            className="kill-switch-button"
+            className="kill-switch-button touch-target"
             dir="auto"
             onClick={() => QVPN.openKillSwitch(context)}
           >

@@ -35,7 +35,11 @@ export function RedirectNotice({ config }: { config: ServerConfig }): ReactNode 
       <ColumnDivider />
       <p className="redirect-notice-text">{REDIRECT_MESSAGE}</p>
       <ColumnDivider />
-      <button type="button" className="redirect-notice-continue" onClick={_continueClick}>
+      <button
+        type="button"
+        className="redirect-notice-continue touch-target"
+        onClick={_continueClick}
+      >
         Continue
       </button>
     </div>,

@@ -99,20 +99,22 @@ function TabButton({
   end: boolean;
   onClick: () => void;
 }): ReactNode {
-  const ref = useRef<HTMLButtonElement>(null);
+  const ref = useRef<HTMLSpanElement>(null);
   useClipShape(ref, shape);
-  const classes = ['select-vpn-tab', end ? 'select-vpn-tab-end' : 'select-vpn-tab-start'];
+  const classes = ['select-vpn-tab-face', end ? 'select-vpn-tab-end' : 'select-vpn-tab-start'];
   if (selected) classes.push('select-vpn-tab-selected');
+  // The button is the tap area, a fingertip high; the clipped face inside it is what is drawn.
   return (
     <button
-      ref={ref}
       type="button"
       role="tab"
       aria-selected={selected}
-      className={classes.join(' ')}
+      className="select-vpn-tab"
       onClick={onClick}
     >
-      <FitText className="select-vpn-tab-text">{label}</FitText>
+      <span ref={ref} className={classes.join(' ')}>
+        <FitText className="select-vpn-tab-text">{label}</FitText>
+      </span>
     </button>
   );
 }
@@ -166,7 +168,11 @@ export function ServersWidget({ mode, context }: ServersWidgetProps): ReactNode 
           <div className="servers-error" role="alert">
             <p className="servers-error-title">{t('error_server_title')}</p>
             <p className="servers-error-desc">{t('error_server_desc')}</p>
-            <button type="button" className="servers-retry" onClick={() => void loadData()}>
+            <button
+              type="button"
+              className="servers-retry touch-target"
+              onClick={() => void loadData()}
+            >
               {t('try_again')}
             </button>
           </div>

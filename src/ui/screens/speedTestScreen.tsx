@@ -106,7 +106,11 @@ function SpeedTestCard(): ReactNode {
         </LiquidGauge>
         <ColumnDivider height={20} />
         <p className="speed-test-hint">Press start button to test your speed connection</p>
-        <button type="button" className="speed-test-button" onClick={() => card.buttonClick()}>
+        <button
+          type="button"
+          className="speed-test-button touch-target"
+          onClick={() => card.buttonClick()}
+        >
           {card.testing ? 'Stop' : 'Start'}
         </button>
         {card.errorText === null ? null : (
