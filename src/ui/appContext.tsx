@@ -31,15 +31,55 @@ export function useAppContext(): AppContext {
   return context;
 }
 
+/** Same values, entry by entry for arrays and plain objects: what a selection redraws on. */
+function sameSelection(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (!Array.isArray(a) && Object.getPrototypeOf(a) !== Object.prototype) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  return (
+    keysA.length === keysB.length &&
+    keysA.every((key) =>
+      Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+    )
+  );
+}
+
+/** The last selection, so that an equal one is the same snapshot for React. */
+class SelectionMemo<S> {
+  private kept: { readonly value: S } | undefined;
+
+  keep(next: S): S {
+    if (this.kept && sameSelection(this.kept.value, next)) return this.kept.value;
+    this.kept = { value: next };
+    return next;
+  }
+}
+
 /**
  * The holder registered under `key`, with the calling component subscribed: it redraws
- * whenever the holder notifies. The one way a screen watches a holder; `Holder.instance`
- * looks one up without subscribing.
+ * whenever the holder notifies. With `select`, the component gets what `select` reads from the
+ * holder and redraws only when that changes (compared entry by entry for an array or a plain
+ * object). The one way a screen watches a holder; `Holder.instance` looks one up without
+ * subscribing.
  */
-export function useWatch<T extends ChangeNotifier>(key: HolderKey<T>): T {
+export function useWatch<T extends ChangeNotifier>(key: HolderKey<T>): T;
+export function useWatch<T extends ChangeNotifier, S>(
+  key: HolderKey<T>,
+  select: (holder: T) => S,
+): S;
+export function useWatch<T extends ChangeNotifier, S>(
+  key: HolderKey<T>,
+  select?: (holder: T) => S,
+): T | S {
   const holder = useAppContext().registry.lookup(key);
-  useSyncExternalStore(holder.subscribe, () => holder.version);
-  return holder;
+  const [memo] = useState(() => new SelectionMemo<S>());
+  const selected = useSyncExternalStore(holder.subscribe, (): number | S =>
+    select ? memo.keep(select(holder)) : holder.version,
+  );
+  return select ? (selected as S) : holder;
 }
 
 /**

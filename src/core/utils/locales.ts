@@ -88,3 +88,18 @@ export function chooseStartLocale(stored: unknown, deviceLocale: unknown): Local
 export function stringTablePath(locale: Locale): string {
   return `${STRING_TABLE_DIR}/${normalizeLanguage(locale.languageCode)}.json`;
 }
+
+/** The marks a composed text adds: a question's end, and the comma after a greeting. */
+export interface Punctuation {
+  readonly question: string;
+  readonly comma: string;
+}
+
+const LATIN_PUNCTUATION: Punctuation = { question: '?', comma: ',' };
+/** Arabic script turns both marks: "؟" and "،". */
+const ARABIC_PUNCTUATION: Punctuation = { question: '\u061F', comma: '\u060C' };
+
+/** The punctuation of a locale's writing. */
+export function punctuationOf(locale: Locale): Punctuation {
+  return normalizeLanguage(locale.languageCode) === 'ar' ? ARABIC_PUNCTUATION : LATIN_PUNCTUATION;
+}

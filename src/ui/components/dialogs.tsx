@@ -10,6 +10,8 @@ import './dialogs.css';
 export interface DialogAction<T> {
   readonly label: string;
   readonly value: T;
+  /** The safe answer, focused when the dialog opens (else its first button is). */
+  readonly autoFocus?: boolean;
 }
 
 export interface MessageDialogProps<T> {
@@ -40,6 +42,7 @@ export function MessageDialog<T>({ title, message, actions }: MessageDialogProps
             key={action.label}
             type="button"
             className="message-dialog-action touch-target"
+            data-autofocus={action.autoFocus ? '' : undefined}
             onClick={() => close(action.value)}
           >
             {action.label}
@@ -93,7 +96,8 @@ export function ProgressDialog({
         borderRadius: radius === undefined ? undefined : `${radius}px`,
       }}
     >
-      <IonSpinner name="circular" />
+      {/* The box says "Loading"; the turning circle itself is only drawn. */}
+      <IonSpinner name="circular" aria-hidden="true" />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { createElement, Suspense } from 'react';
 import type { VpnConfig } from '../../core/models/vpnConfig';
 import { AdsProvider } from '../../core/provider/adsProvider';
+import type { Punctuation } from '../../core/utils/locales';
 import { MainScreenProvider, SERVER_LIST_PAGE } from '../../core/provider/mainScreenProvider';
 import type { VpnProvider } from '../../core/provider/vpnProvider';
 import type { AppContext } from '../../core/utils/context';
@@ -25,6 +26,8 @@ export interface ConnectProcedure {
   readonly context: AppContext;
   /** The text of a key in the active language, looked up when it is shown. */
   readonly tr: Translate;
+  /** The active language's punctuation, for the texts the procedure composes. */
+  readonly punctuation: Punctuation;
   /** The draw that decides whether the rating prompt shows: true with even chances. */
   readonly ratingDraw: () => boolean;
 }
@@ -62,15 +65,16 @@ async function chooseBranch(
 }
 
 async function disconnectWithConfirmation(
-  { context, tr }: ConnectProcedure,
+  { context, tr, punctuation }: ConnectProcedure,
   provider: VpnProvider,
 ): Promise<void> {
   const answer = await showMessageDialog(context, {
-    title: `${tr('disconnect')}?`,
+    title: `${tr('disconnect')}${punctuation.question}`,
     message: tr('disconnect_question'),
     actions: [
       { label: tr('disconnect'), value: true },
-      { label: tr('cancel'), value: false },
+      // The safe answer has the focus: a stray Enter keeps the tunnel.
+      { label: tr('cancel'), value: false, autoFocus: true },
     ],
   });
   if (answer !== true) return;

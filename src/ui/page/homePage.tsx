@@ -4,7 +4,7 @@ import { AdsProvider } from '../../core/provider/adsProvider';
 import { MainScreenProvider, SERVER_LIST_PAGE } from '../../core/provider/mainScreenProvider';
 import { VpnProvider } from '../../core/provider/vpnProvider';
 import { flagImageUrl } from '../../core/utils/flags';
-import { localeTag } from '../../core/utils/locales';
+import { localeTag, punctuationOf } from '../../core/utils/locales';
 import { useScreenContext, useWatch } from '../appContext';
 import { LOGO_IMAGE, assetUrl } from '../assetPaths';
 import { AppIcon } from '../components/appIcon';
@@ -58,8 +58,13 @@ export interface BerandaPageProps {
 /** The home page: greeting with the protection status, the big button, location, traffic. */
 export function BerandaPage({ ratingDraw = evenChance }: BerandaPageProps): ReactNode {
   const context = useScreenContext();
-  const { tr } = useLocalization();
-  const procedure: ConnectProcedure = { context, tr, ratingDraw };
+  const { tr, locale } = useLocalization();
+  const procedure: ConnectProcedure = {
+    context,
+    tr,
+    punctuation: punctuationOf(locale),
+    ratingDraw,
+  };
 
   useEffect(() => {
     void AdsProvider.instance(context).initInterstitial();
@@ -113,13 +118,13 @@ function CustomAppBar(): ReactNode {
 }
 
 function TopMessage(): ReactNode {
-  const provider = useWatch(VpnProvider);
-  const { tr } = useLocalization();
-  const word = statusWord(provider.vpnStage);
+  const stage = useWatch(VpnProvider, (provider) => provider.vpnStage);
+  const { tr, locale } = useLocalization();
+  const word = statusWord(stage);
   const text = word.key === undefined ? (word.text ?? '') : tr(word.key);
   return (
     <p className="home-top-message" data-testid="top-message" dir="auto">
-      <span className="home-top-welcome">{`${tr('welcome')},\n`}</span>
+      <span className="home-top-welcome">{`${tr('welcome')}${punctuationOf(locale).comma}\n`}</span>
       <span className="home-top-connection">{`${tr('your_connection')} `}</span>
       <span className="home-top-status" data-testid="status-word" style={{ color: word.color }}>
         {text.toLocaleUpperCase()}
@@ -129,7 +134,7 @@ function TopMessage(): ReactNode {
 }
 
 function ConnectButton({ procedure }: { procedure: ConnectProcedure }): ReactNode {
-  const provider = useWatch(VpnProvider);
+  const stage = useWatch(VpnProvider, (provider) => provider.vpnStage);
   return (
     <div className="home-connect-box">
       <button
@@ -137,8 +142,8 @@ function ConnectButton({ procedure }: { procedure: ConnectProcedure }): ReactNod
         className="home-connect-button"
         aria-label="Connect"
         data-testid="connect-button"
-        style={{ backgroundColor: connectButtonColor(provider.vpnStage) }}
-        onClick={() => void connectVpnClick(procedure, provider)}
+        style={{ backgroundColor: connectButtonColor(stage) }}
+        onClick={() => void connectVpnClick(procedure, VpnProvider.instance(procedure.context))}
       >
         <AppIcon role="antenna" size={80} color="#ffffff" />
       </button>
@@ -147,14 +152,17 @@ function ConnectButton({ procedure }: { procedure: ConnectProcedure }): ReactNod
 }
 
 function CurrentLocation(): ReactNode {
-  const provider = useWatch(VpnProvider);
+  const { server, fastest, protocol } = useWatch(VpnProvider, (provider) => ({
+    server: provider.vpnConfig,
+    fastest: provider.fastest,
+    protocol: provider.protocol,
+  }));
   const context = useScreenContext();
   const { tr } = useLocalization();
-  const server = provider.vpnConfig;
   const flag = server ? flagImageUrl(server.flag) : undefined;
 
   let leading: ReactNode = null;
-  if (!server && provider.fastest) {
+  if (!server && fastest) {
     leading = <IonSpinner className="home-location-spinner" name="circular" />;
   } else if (flag !== undefined) {
     leading = (
@@ -183,51 +191,57 @@ function CurrentLocation(): ReactNode {
         <span className="home-location-name" dir="auto">
           {server ? (server.name ?? '') : tr('looking_fastest_server')}
         </span>
-        {server ? (
-          <span className="home-location-protocol">{provider.protocol.toUpperCase()}</span>
-        ) : null}
+        {server ? <span className="home-location-protocol">{protocol.toUpperCase()}</span> : null}
       </button>
     </section>
   );
 }
 
+/** Which way a traffic figure counts. */
+type Direction = 'download' | 'upload';
+
+/** The rate text of one direction: all that a status report changes on the page. */
+function rateOf(provider: VpnProvider, direction: Direction, locale: string): string {
+  return direction === 'download'
+    ? rateText(provider.bytesIn, provider.rateIn, locale)
+    : rateText(provider.bytesOut, provider.rateOut, locale);
+}
+
 function ConnectionInfo(): ReactNode {
-  const provider = useWatch(VpnProvider);
-  const { tr, locale } = useLocalization();
-  const tag = localeTag(locale);
+  const { tr } = useLocalization();
   return (
     <section className="home-traffic">
-      <TrafficColumn
-        caption={tr('download')}
-        figure={rateText(provider.bytesIn, provider.rateIn, tag)}
-        testId="download-figure"
-      />
-      <TrafficColumn
-        caption={tr('upload')}
-        figure={rateText(provider.bytesOut, provider.rateOut, tag)}
-        testId="upload-figure"
-      />
+      <TrafficColumn caption={tr('download')} direction="download" />
+      <TrafficColumn caption={tr('upload')} direction="upload" />
     </section>
   );
 }
 
 function TrafficColumn({
   caption,
-  figure,
-  testId,
+  direction,
 }: {
   caption: string;
-  figure: string;
-  testId: string;
+  direction: Direction;
 }): ReactNode {
   return (
     <div className="home-traffic-column">
       <div className="home-traffic-caption" dir="auto">
         {caption}
       </div>
-      <div className="home-traffic-figure" data-testid={testId}>
-        {figure}
-      </div>
+      <TrafficFigure direction={direction} />
+    </div>
+  );
+}
+
+/** The figure alone watches the holder, so a report redraws the two figures and no more. */
+function TrafficFigure({ direction }: { direction: Direction }): ReactNode {
+  const { locale } = useLocalization();
+  const tag = localeTag(locale);
+  const figure = useWatch(VpnProvider, (provider) => rateOf(provider, direction, tag));
+  return (
+    <div className="home-traffic-figure" data-testid={`${direction}-figure`}>
+      {figure}
     </div>
   );
 }

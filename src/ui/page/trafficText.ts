@@ -11,6 +11,19 @@ export const NO_TOTAL_TEXT = '0kb';
 /** What the summary shows for a duration it does not have. */
 export const NO_DURATION_TEXT = '00 : 00 : 00';
 
+const formats = new Map<string, Intl.NumberFormat>();
+
+/** One number format per locale and number of decimals, built once: building one is slow. */
+function numberFormat(locale: string, maximumFractionDigits: number): Intl.NumberFormat {
+  const key = `${locale}|${maximumFractionDigits}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits });
+    formats.set(key, format);
+  }
+  return format;
+}
+
 function isBlank(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === '';
 }
@@ -22,7 +35,7 @@ function isBlank(text: string | null | undefined): boolean {
 export function rateText(count: string | null, kilobitsPerSecond: number, locale: string): string {
   if (isBlank(count)) return NO_TRAFFIC_TEXT;
   const rate = Number.isFinite(kilobitsPerSecond) ? Math.max(0, kilobitsPerSecond) : 0;
-  return `${new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(rate)} Kbps`;
+  return `${numberFormat(locale, 0).format(rate)} Kbps`;
 }
 
 const UNITS = ['B', 'kB', 'MB', 'GB', 'TB'] as const;
@@ -38,8 +51,7 @@ export function totalText(count: string | null | undefined, locale: string): str
     value /= 1000;
     unit += 1;
   }
-  const digits = new Intl.NumberFormat(locale, { maximumFractionDigits: unit === 0 ? 0 : 1 });
-  return `${digits.format(value)} ${UNITS[unit]}`;
+  return `${numberFormat(locale, unit === 0 ? 0 : 1).format(value)} ${UNITS[unit]}`;
 }
 
 /** The duration as the engine reported it, or the blank-duration text when there is none. */
