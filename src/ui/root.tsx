@@ -7,7 +7,7 @@ import { ActivateShortcut } from './activateShortcut';
 import { useAppContext } from './appContext';
 import { ErrorBoundary } from './errorBoundary';
 import { preloadScreens, RootContent } from './rootContent';
-import { ScreenStack } from './screenStack';
+import { ScreenStack, StackBase } from './screenStack';
 import { SplashScreen } from './screens/splashScreen';
 import { startupLoading } from './startupLoading';
 
@@ -85,9 +85,11 @@ export class RootState {
       <ActivateShortcut>
         <div className="app-frame">
           <div className="root-frame" dir="ltr">
-            <ErrorBoundary>
-              {this.splashDone ? <RootContent root={this} /> : <SplashScreen />}
-            </ErrorBoundary>
+            <StackBase navigator={this.context.navigator}>
+              <ErrorBoundary>
+                {this.splashDone ? <RootContent root={this} /> : <SplashScreen />}
+              </ErrorBoundary>
+            </StackBase>
             <ScreenStack navigator={this.context.navigator} />
           </div>
         </div>

@@ -3,6 +3,7 @@
  * banner faces. Plain DOM, so the ad network needs no UI framework.
  */
 import type { AdSize } from './adNetwork';
+import { openModalLayer } from '../modalLayers';
 import {
   OVERLAY_ACCENT as ACCENT,
   OVERLAY_Z_INDEX,
@@ -82,10 +83,6 @@ function closeButton(doc: Document, onClick: () => void): HTMLButtonElement {
 export function showInterstitialOverlay(doc: Document, onClose: () => void): Overlay {
   const shell = fullScreenShell(doc, 'test-ad-interstitial');
   let removed = false;
-  const remove = (): void => {
-    removed = true;
-    shell.remove();
-  };
   shell.append(
     testAdMark(doc),
     styled(doc, 'div', { fontSize: '22px', fontWeight: '600' }, 'Interstitial'),
@@ -96,6 +93,13 @@ export function showInterstitialOverlay(doc: Document, onClose: () => void): Ove
     }),
   );
   doc.body.append(shell);
+  // The ad owns the back action while it shows, as the real SDK's screen does.
+  const layer = openModalLayer(shell, { system: true });
+  const remove = (): void => {
+    removed = true;
+    layer.close();
+    shell.remove();
+  };
   return { remove };
 }
 
@@ -122,12 +126,6 @@ export function showRewardedOverlay(
   let left = Math.max(0, Math.ceil(seconds));
   let timer: ReturnType<typeof setInterval> | undefined;
   let removed = false;
-
-  const remove = (): void => {
-    removed = true;
-    if (timer !== undefined) clearInterval(timer);
-    shell.remove();
-  };
   const earn = (): void => {
     status.textContent = 'Reward earned';
     handlers.onEarned();
@@ -144,6 +142,14 @@ export function showRewardedOverlay(
     }),
   );
   doc.body.append(shell);
+  // Back neither closes the ad nor reaches the app: the reward still counts when earned.
+  const layer = openModalLayer(shell, { system: true });
+  const remove = (): void => {
+    removed = true;
+    if (timer !== undefined) clearInterval(timer);
+    layer.close();
+    shell.remove();
+  };
 
   if (left === 0) {
     earn();
@@ -178,7 +184,6 @@ export function showConsentDialog(doc: Document, onAnswer: (granted: boolean) =>
     gap: '12px',
   });
 
-  const remove = (): void => backdrop.remove();
   const answer = (granted: boolean): void => {
     remove();
     onAnswer(granted);
@@ -218,6 +223,12 @@ export function showConsentDialog(doc: Document, onAnswer: (granted: boolean) =>
   );
   backdrop.append(dialog);
   doc.body.append(backdrop);
+  // The form waits for an answer: back does not close it.
+  const layer = openModalLayer(backdrop, { system: true, dialog });
+  const remove = (): void => {
+    layer.close();
+    backdrop.remove();
+  };
   return { remove };
 }
 

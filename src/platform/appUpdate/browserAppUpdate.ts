@@ -44,7 +44,11 @@ export class BrowserAppUpdate implements AppUpdateService {
 
   async performImmediateUpdate(): Promise<void> {
     this.refuseUnless(INFO[this.answer].immediateUpdateAllowed, 'immediate');
-    await showTestStoreDialog(this.doc, 'A new version of Brivant VPN is ready.', ['Update']);
+    const answer = await showTestStoreDialog(this.doc, 'A new version of Brivant VPN is ready.', [
+      'Update',
+    ]);
+    // Closed by the back action: the store's flow was left, nothing is installed.
+    if (answer === undefined) throw new Error('The immediate update was cancelled');
     showTestStoreNotice(this.doc, 'Test store: update installed');
   }
 

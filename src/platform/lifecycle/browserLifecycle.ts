@@ -1,3 +1,4 @@
+import { backToSystemLayer } from '../modalLayers';
 import type { AppLifecycleState, LifecycleService } from './lifecycleService';
 
 type StateListener = (state: AppLifecycleState) => void;
@@ -8,7 +9,8 @@ const BACK_GUARD = 'brivant-back-guard';
  * Lifecycle of the browser build. A hidden tab counts as paused and a visible one as
  * resumed; a page leaving for good is detached. Escape and the browser's back button are the
  * back action: one history entry of our own is kept on top, so that back lands in the app
- * rather than leaving it, as on a phone.
+ * rather than leaving it, as on a phone. While a system screen shows over the app (a test ad,
+ * the test store's sheet), the back action is that screen's.
  */
 export class BrowserLifecycle implements LifecycleService {
   private readonly stateListeners = new Set<StateListener>();
@@ -51,6 +53,8 @@ export class BrowserLifecycle implements LifecycleService {
   }
 
   private back(): void {
+    // A system screen on top (an ad, a store sheet) takes the back action: nothing beneath moves.
+    if (backToSystemLayer(this.win.document)) return;
     for (const handler of [...this.backHandlers]) handler();
   }
 

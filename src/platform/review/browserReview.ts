@@ -25,7 +25,7 @@ export class BrowserReview implements ReviewService {
       'Enjoying Brivant VPN? Rate it in the store.',
       ['Not now', 'Rate'],
     );
-    console.info(`[test store] review prompt answered: ${answer}`);
+    console.info(`[test store] review prompt answered: ${answer ?? 'closed'}`);
   }
 
   async openStoreListing(): Promise<void> {

@@ -1,3 +1,4 @@
+import { openModalLayer } from '../modalLayers';
 import type { ShareService } from './shareService';
 import { overlayBackdrop, overlayDialog, overlayTextButton, styled } from '../overlayDom';
 
@@ -35,7 +36,6 @@ export class BrowserShare implements ShareService {
 
   private showDialog(text: string): Promise<void> {
     const doc = this.host.document;
-    const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     return new Promise((resolve) => {
       const backdrop = overlayBackdrop(doc, {
         background: 'rgba(0,0,0,0.54)',
@@ -89,8 +89,8 @@ export class BrowserShare implements ShareService {
       const close = overlayTextButton(doc, 'Close', BUTTON_STYLE);
 
       const finish = (): void => {
+        layer.close();
         backdrop.remove();
-        opener?.focus();
         resolve();
       };
       copy.addEventListener('click', () => {
@@ -108,18 +108,13 @@ export class BrowserShare implements ShareService {
       backdrop.addEventListener('click', (event) => {
         if (event.target === backdrop) finish();
       });
-      backdrop.addEventListener('keydown', (event) => {
-        if (event.key !== 'Escape') return;
-        // Ours to close: the app's back action must not also move the page beneath.
-        event.preventDefault();
-        finish();
-      });
 
       row.append(copy, close);
       box.append(title, message, status, row);
       backdrop.append(box);
       doc.body.append(backdrop);
-      copy.focus();
+      // Ours to close on back (Escape, history), and the page beneath does not move.
+      const layer = openModalLayer(backdrop, { system: true, dialog: box, onBack: finish });
     });
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserLifecycle } from '../lifecycle/browserLifecycle';
 import { BrowserShare, type ShareHost } from './browserShare';
 import { CapacitorShare } from './capacitorShare';
 
@@ -62,21 +63,20 @@ describe('the browser share', () => {
     expect(dialog()).toBeNull();
   });
 
-  it('Escape closes the dialog without reaching the app’s back action', async () => {
-    const { shareHost } = host();
-    const shared = new BrowserShare(shareHost).shareText(MESSAGE);
+  it.each([
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ['history back', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('%s closes the dialog without reaching the app’s back action', async (_c, press) => {
     const back = vi.fn();
-    const onKey = (event: KeyboardEvent) => {
-      if (!event.defaultPrevented) back();
-    };
-    window.addEventListener('keydown', onKey);
-    button('Copy')?.dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
-    );
+    const stop = new BrowserLifecycle(window).addBackListener(back);
+    const shared = new BrowserShare(host().shareHost).shareText(MESSAGE);
+    press();
     await shared;
-    window.removeEventListener('keydown', onKey);
+    stop();
     expect(dialog()).toBeNull();
     expect(back).not.toHaveBeenCalled();
+    // The page beneath is usable again.
+    expect(document.querySelector('[inert]')).toBeNull();
   });
 
   it('says so when the clipboard refuses', async () => {

@@ -2,6 +2,7 @@
  * What the browser's test store draws, so that every branch of an update or review flow can be
  * seen and clicked through: short notices, and a small dialog. Plain DOM, like the test ads.
  */
+import { openModalLayer } from '../modalLayers';
 import {
   OVERLAY_ACCENT as ACCENT,
   OVERLAY_Z_INDEX,
@@ -44,15 +45,16 @@ export function showTestStoreNotice(doc: Document, text: string): void {
 
 /**
  * A small modal marked "Test store" with a message and answer buttons; yields the label of
- * the button used.
+ * the button used, or absent when the back action closed it, as it closes the store's sheets.
  */
 export function showTestStoreDialog(
   doc: Document,
   message: string,
   answers: readonly string[],
-): Promise<string> {
+): Promise<string | undefined> {
   return new Promise((resolve) => {
     const backdrop = overlayBackdrop(doc);
+    backdrop.dataset.testid = 'test-store-backdrop';
     const box = overlayDialog(doc, 'Test store', {
       width: '280px',
       padding: '20px',
@@ -79,16 +81,23 @@ export function showTestStoreDialog(
       'Test store',
     );
     const row = styled(doc, 'div', { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
+    const finish = (answer: string | undefined): void => {
+      layer.close();
+      backdrop.remove();
+      resolve(answer);
+    };
     for (const answer of answers) {
       const button = overlayTextButton(doc, answer);
-      button.addEventListener('click', () => {
-        backdrop.remove();
-        resolve(answer);
-      });
+      button.addEventListener('click', () => finish(answer));
       row.append(button);
     }
     box.append(mark, styled(doc, 'div', { fontSize: '16px' }, message), row);
     backdrop.append(box);
     doc.body.append(backdrop);
+    const layer = openModalLayer(backdrop, {
+      system: true,
+      dialog: box,
+      onBack: () => finish(undefined),
+    });
   });
 }
