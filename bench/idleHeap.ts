@@ -25,14 +25,21 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 class Devtools {
   private nextId = 1;
   private readonly waiting = new Map<number, (result: unknown) => void>();
+  /** The chunks of a heap snapshot being taken. */
+  snapshot: string[] = [];
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const message = JSON.parse(String(data)) as {
         id?: number;
+        method?: string;
+        params?: { chunk?: string };
         result?: unknown;
         error?: unknown;
       };
+      if (message.method === 'HeapProfiler.addHeapSnapshotChunk') {
+        this.snapshot.push(message.params?.chunk ?? '');
+      }
       if (message.id === undefined) return;
       const done = this.waiting.get(message.id);
       this.waiting.delete(message.id);
@@ -107,6 +114,30 @@ async function launch(profile: string): Promise<{ page: Devtools; stop: () => vo
   return { page, stop: () => browser.kill('SIGTERM') };
 }
 
+/** Bytes held by each kind of object (its constructor or its node type), from a snapshot. */
+async function heapByKind(page: Devtools): Promise<Map<string, number>> {
+  page.snapshot = [];
+  await page.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  const snapshot = JSON.parse(page.snapshot.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const kinds = new Map<string, number>();
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const kind = types[snapshot.nodes[i + (type ?? 0)] ?? 0] ?? '?';
+    const label =
+      kind === 'object' || kind === 'closure'
+        ? `${kind} ${snapshot.strings[snapshot.nodes[i + (name ?? 0)] ?? 0]}`
+        : kind;
+    kinds.set(label, (kinds.get(label) ?? 0) + (snapshot.nodes[i + (size ?? 0)] ?? 0));
+  }
+  return kinds;
+}
+
 async function usedHeap(page: Devtools): Promise<number> {
   await page.send('HeapProfiler.collectGarbage');
   const { usedSize } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
@@ -148,13 +179,28 @@ async function main(): Promise<void> {
     );
     if (status !== 'PROTECTED') throw new Error(`not connected: ${status}`);
 
+    // BENCH_HEAP_KINDS=1: which kinds of object grew between the first and the last minute.
+    const kinds: Map<string, number>[] = [];
     const readings: number[] = [];
     for (let minute = 0; minute <= MINUTES; minute += 1) {
       if (minute > 0) await sleep(60_000);
       readings.push(await usedHeap(page));
+      if (process.env.BENCH_HEAP_KINDS && (minute === 1 || minute === MINUTES)) {
+        kinds.push(await heapByKind(page));
+      }
       const kib = ((readings[minute] ?? 0) - (readings[1] ?? readings[0] ?? 0)) / 1024;
-      if (minute >= 1)
+      if (minute >= 1) {
         console.log(`  minute ${String(minute).padStart(2)}  ${kib.toFixed(1)} KiB since minute 1`);
+      }
+    }
+    const [first, last] = kinds;
+    if (first && last) {
+      const grown = [...last].map(
+        ([kind, bytes]) => [kind, bytes - (first.get(kind) ?? 0)] as const,
+      );
+      for (const [kind, bytes] of grown.sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+        console.log(`  ${(bytes / 1024).toFixed(1).padStart(8)} KiB  ${kind}`);
+      }
     }
     const growth = ((readings[MINUTES] ?? 0) - (readings[1] ?? 0)) / 1024;
     console.log(
