@@ -130,7 +130,7 @@ async function heapByKind(page: Devtools): Promise<Map<string, number>> {
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const kind = types[snapshot.nodes[i + (type ?? 0)] ?? 0] ?? '?';
     const label =
-      kind === 'object' || kind === 'closure'
+      kind === 'object' || kind === 'closure' || kind === 'code'
         ? `${kind} ${snapshot.strings[snapshot.nodes[i + (name ?? 0)] ?? 0]}`
         : kind;
     kinds.set(label, (kinds.get(label) ?? 0) + (snapshot.nodes[i + (size ?? 0)] ?? 0));
