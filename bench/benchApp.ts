@@ -3,7 +3,7 @@
  * loopback port, and that backend (with its own catalogue, and the engine host it is given).
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,8 +11,6 @@ import type { EngineHostAddress } from '../src/platform/vpnEngine/engineHostHand
 
 export interface BenchApp {
   readonly origin: string;
-  /** The folder the backend serves the build from: a bench may add pages of its own. */
-  readonly root: string;
   stop(): void;
 }
 
@@ -29,8 +27,14 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app for its own backend and starts that backend; `stop` ends both. */
-export async function startBenchApp(engineHost?: EngineHostAddress): Promise<BenchApp> {
+/**
+ * Builds the app for its own backend and starts that backend; `stop` ends both. `pages` are
+ * added to the build first (the backend serves the files it finds when it starts).
+ */
+export async function startBenchApp(
+  engineHost?: EngineHostAddress,
+  pages: Readonly<Record<string, string>> = {},
+): Promise<BenchApp> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const root = mkdtempSync(path.join(tmpdir(), 'brivant-bench-'));
@@ -52,6 +56,8 @@ export async function startBenchApp(engineHost?: EngineHostAddress): Promise<Ben
     rmSync(root, { recursive: true, force: true });
     throw new Error('the bench build failed');
   }
+  for (const [name, text] of Object.entries(pages))
+    writeFileSync(path.join(root, 'app', name), text);
   const server = spawn('npx', ['tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -71,7 +77,7 @@ export async function startBenchApp(engineHost?: EngineHostAddress): Promise<Ben
   };
   for (let attempt = 0; attempt < 120; attempt += 1) {
     try {
-      if ((await fetch(`${origin}/`)).ok) return { origin, root: path.join(root, 'app'), stop };
+      if ((await fetch(`${origin}/`)).ok) return { origin, stop };
     } catch {
       // not up yet
     }

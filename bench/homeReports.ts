@@ -12,8 +12,6 @@
  *   BENCH_SECONDS=120 npm run bench:reports
  */
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath.ts';
@@ -109,7 +107,7 @@ socket.onopen = () => socket.send(JSON.stringify({ type: 'hello', secret: ${JSON
 socket.onmessage = (event) => {
   const message = JSON.parse(event.data);
   if (message.type === 'ready') {
-    socket.send(JSON.stringify({ type: 'connect', request: { config: 'client', name: '-', username: '-', password: '-', bypassPackages: [] } }));
+    socket.send(JSON.stringify({ type: 'connect', request: { config: 'client', name: '-', username: '-', password: '-', bypassPackages: [] }, attempt: 1 }));
   }
   if (message.type !== 'status' || !message.status) return;
   const at = performance.now(), bytesIn = Number(message.status.byteIn), bytesOut = Number(message.status.byteOut);
@@ -158,8 +156,10 @@ async function main(): Promise<void> {
   const hostPort = await freePort();
   const host = new StandInHost(new WebSocketServer({ host: '127.0.0.1', port: hostPort }));
   const hostUrl = `ws://127.0.0.1:${hostPort}/`;
-  const app = await startBenchApp({ url: hostUrl, secret: host.secret });
-  writeFileSync(path.join(app.root, 'bare.html'), barePage(hostUrl, host.secret));
+  const app = await startBenchApp(
+    { url: hostUrl, secret: host.secret },
+    { 'bare.html': barePage(hostUrl, host.secret) },
+  );
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS],
@@ -201,6 +201,9 @@ async function main(): Promise<void> {
     }
     await pages.app.getByTestId('download-figure').filter({ hasText: /Kbps$/ }).waitFor();
 
+    for (const who of ['app', 'bare'] as const) {
+      if (seconds[who].length === 0) throw new Error(`the ${who} page received no report`);
+    }
     const middle = (who: 'app' | 'bare', key: keyof Sample): number =>
       median(seconds[who].map((sample) => sample[key]));
     const task = { app: middle('app', 'taskMs'), bare: middle('bare', 'taskMs') };
