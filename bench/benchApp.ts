@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { EngineHostAddress } from '../src/platform/vpnEngine/engineHostHandout.ts';
+import type { EngineHostAddress } from '../contracts/engineHostHandout.ts';
 
 export interface BenchApp {
   readonly origin: string;

@@ -15,8 +15,8 @@ import { randomBytes } from 'node:crypto';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath.ts';
-import { encodeMessage, parseClientMessage } from '../engine-host/protocol.ts';
-import { formatDuration } from '../src/platform/vpnEngine/vpnStatus.ts';
+import { encodeMessage, parseClientMessage } from '../contracts/engineHostProtocol.ts';
+import { formatDuration } from '../contracts/engineRecords.ts';
 import { freePort, startBenchApp } from './benchApp.ts';
 import { median } from './stats.ts';
 
