@@ -86,9 +86,10 @@ describe('settings', () => {
     expect(text).toContain(s.apiBaseUrl);
   });
 
-  it("embeds only the app's own variables in the web build", () => {
+  it("embeds only the app's own variables and the backend's address in the web build", () => {
     const env = {
       BRIVANT_API_TOKEN: 't',
+      BRIVANT_SERVER_PORT: '9000',
       BRIVANT_DB_PATH: '/var/lib/catalogue.sqlite',
       BRIVANT_ENGINE_HOST_PORT: '8790',
       // Handed to the page at run time by the backend, never built in.
@@ -96,7 +97,34 @@ describe('settings', () => {
       BRIVANT_ENGINE_HOST_SECRET: 'per-run-secret',
       HOME: '/root',
     };
-    expect(brivantEnv(env)).toEqual({ BRIVANT_API_TOKEN: 't' });
+    expect(brivantEnv(env)).toEqual({ BRIVANT_API_TOKEN: 't', BRIVANT_SERVER_PORT: '9000' });
+  });
+
+  it.each([
+    ['the port alone', { BRIVANT_SERVER_PORT: '9123' }, 'http://127.0.0.1:9123'],
+    [
+      'a backend on every address',
+      { BRIVANT_SERVER_HOST: '0.0.0.0', BRIVANT_SERVER_PORT: '9123' },
+      'http://127.0.0.1:9123',
+    ],
+    ['an IPv6 host', { BRIVANT_SERVER_HOST: '::1' }, 'http://[::1]:8787'],
+  ])('moves every backend address of the app with %s', (_case, env, origin) => {
+    const s = settingsFromEnv(env);
+    expect([s.apiBaseUrl, s.ipLookupEndpoint, s.flagImageBaseUrl, s.speedTestUrl]).toEqual([
+      `${origin}/api/`,
+      `${origin}/json/`,
+      `${origin}/flags/`,
+      `${origin}/speedtest/`,
+    ]);
+  });
+
+  it('keeps an address that is set on its own when the port moves', () => {
+    const s = settingsFromEnv({
+      BRIVANT_SERVER_PORT: '9123',
+      BRIVANT_FLAG_BASE_URL: 'https://flags.example/flags/',
+    });
+    expect(s.flagImageBaseUrl).toBe('https://flags.example/flags/');
+    expect(s.apiBaseUrl).toBe('http://127.0.0.1:9123/api/');
   });
 
   it('is documented: the README names every environment variable', () => {

@@ -75,6 +75,20 @@ export interface SettingSource {
 
 export const DEFAULT_BACKEND_ORIGIN = 'http://127.0.0.1:8787';
 
+/** Where the embedded backend listens; the app's own addresses follow them unless set. */
+const BACKEND_ADDRESS_VARIABLES = ['BRIVANT_SERVER_HOST', 'BRIVANT_SERVER_PORT'] as const;
+
+/**
+ * The embedded backend's origin as a page reaches it: BRIVANT_SERVER_HOST (a backend on every
+ * address is reached on loopback) and BRIVANT_SERVER_PORT, 127.0.0.1:8787 unless set.
+ */
+export function backendOrigin(env: Env): string {
+  const port = parsePort(envValue(env, 'BRIVANT_SERVER_PORT', '8787'), 'BRIVANT_SERVER_PORT');
+  const host = envValue(env, 'BRIVANT_SERVER_HOST', '127.0.0.1');
+  const reached = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `http://${reached.includes(':') ? `[${reached}]` : reached}:${port}`;
+}
+
 export const SETTING_SOURCES = {
   apiBaseUrl: {
     env: 'BRIVANT_API_BASE_URL',
@@ -175,6 +189,11 @@ function read(env: Env, key: SourceKey): string {
   return envValue(env, source.env, source.fallback);
 }
 
+/** One of the backend's addresses: set on its own, or its path on the backend's origin. */
+function backendAddress(env: Env, key: SourceKey, path: string): string {
+  return envValue(env, SETTING_SOURCES[key].env, `${backendOrigin(env)}${path}`);
+}
+
 function parseFill(text: string): TestAdFill {
   if (text === 'always' || text === 'never') return text;
   const rate = Number(text);
@@ -217,12 +236,12 @@ function withTrailingSlash(url: string): string {
 
 export function settingsFromEnv(env: Env): Settings {
   return {
-    apiBaseUrl: read(env, 'apiBaseUrl'),
+    apiBaseUrl: backendAddress(env, 'apiBaseUrl', '/api/'),
     apiToken: read(env, 'apiToken'),
     appOrigin: read(env, 'appOrigin'),
-    ipLookupEndpoint: read(env, 'ipLookupEndpoint'),
-    flagImageBaseUrl: read(env, 'flagImageBaseUrl'),
-    speedTestUrl: withTrailingSlash(read(env, 'speedTestUrl')),
+    ipLookupEndpoint: backendAddress(env, 'ipLookupEndpoint', '/json/'),
+    flagImageBaseUrl: backendAddress(env, 'flagImageBaseUrl', '/flags/'),
+    speedTestUrl: withTrailingSlash(backendAddress(env, 'speedTestUrl', '/speedtest/')),
     storeAppDetailsUrl: read(env, 'storeAppDetailsUrl'),
     storeDeveloperPageUrl: read(env, 'storeDeveloperPageUrl'),
     vpnUsername: read(env, 'vpnUsername'),
@@ -244,13 +263,15 @@ export function settingsFromEnv(env: Env): Settings {
   };
 }
 
-const APP_VARIABLES: ReadonlySet<string> = new Set(
-  Object.values(SETTING_SOURCES).map((source) => source.env),
-);
+const APP_VARIABLES: ReadonlySet<string> = new Set([
+  ...Object.values(SETTING_SOURCES).map((source) => source.env),
+  ...BACKEND_ADDRESS_VARIABLES,
+]);
 
 /**
- * The app's own variables of an environment, as the web build embeds them. Variables of the
- * backend or the engine host (database path, ports, ...) stay out of the bundle.
+ * The app's own variables of an environment, as the web build embeds them, with the backend's
+ * address that its own addresses follow. Other variables of the backend or the engine host
+ * (database path, the host's port, ...) stay out of the bundle.
  */
 export function brivantEnv(env: Env): Record<string, string> {
   const picked: Record<string, string> = {};

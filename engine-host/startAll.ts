@@ -26,18 +26,6 @@ const ADDRESS = `http://${backendPlace.host}:${backendPlace.port}/`;
 
 type Env = Record<string, string | undefined>;
 
-function runToEnd(command: string, args: readonly string[], env: Env): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', env });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`)),
-    );
-  });
-}
-
 /** Why the real engine cannot run here, or null when it can. */
 async function realEngineBlocker(): Promise<string | null> {
   const support = await labSupport();
@@ -55,11 +43,9 @@ async function realEngineBlocker(): Promise<string | null> {
 
 /** Lab and engine host; the backend's env learns the host's address and this run's secret. */
 async function startRealEngine(backendEnv: Env): Promise<{ lab: Lab; host: RunningHost }> {
-  const lab = await Lab.start({
-    id: DEFAULT_LAB_NAME,
-    catalogueDbPath: backendPlace.dbPath,
-    log,
-  });
+  // The lab's servers in a catalogue of their own: the demo servers of the seed catalogue, which
+  // only the simulated engine can reach, are not listed over real tunnels.
+  const lab = await Lab.start({ id: DEFAULT_LAB_NAME, catalogueDbPath: 'own', log });
   try {
     // A new secret every run; only this run's backend knows it.
     const secret = randomBytes(32).toString('base64url');
@@ -76,6 +62,8 @@ async function startRealEngine(backendEnv: Env): Promise<{ lab: Lab; host: Runni
     });
     backendEnv.BRIVANT_ENGINE_HOST_URL = host.url;
     backendEnv.BRIVANT_ENGINE_HOST_SECRET = secret;
+    backendEnv.BRIVANT_DB_PATH = lab.catalogueDbPath ?? undefined;
+    backendEnv.BRIVANT_DB_SEED = 'false';
     return { lab, host };
   } catch (error) {
     await lab.stop();
@@ -116,9 +104,22 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  // From here on everything we start is ended again, however we are told to stop: Ctrl-C
+  // (SIGINT), kill or timeout (SIGTERM), a closed terminal (SIGHUP), or the one who started us
+  // going away without a word (npm ended, a supervisor gave up on it).
+  const started = new Started(lock);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => void started.stop(0));
+  }
+  // A closed terminal takes our output with it: a failed write must not end the clean-up.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+  const parent = process.ppid;
+  const parentWatch = setInterval(() => {
+    if (process.ppid !== parent) void started.stop(0);
+  }, PARENT_CHECK_MS);
+  parentWatch.unref();
+
   const blocker = await realEngineBlocker();
-  let lab: Lab | null = null;
-  let host: RunningHost | null = null;
   // The build never sees an engine host; without one the backend hands out none and the page
   // uses the simulated engine.
   const buildEnv: Env = {
@@ -129,65 +130,123 @@ async function main(): Promise<void> {
   const backendEnv: Env = { ...buildEnv };
 
   let simulatedBecause = blocker;
-  if (!blocker) {
+  if (!blocker && !started.stopping) {
     try {
-      ({ lab, host } = await startRealEngine(backendEnv));
+      await started.track(startRealEngine(backendEnv));
     } catch (error) {
       simulatedBecause = `the real engine could not start (${String(error)})`;
     }
   }
-  if (lab && host) {
-    log(`mode: real OpenVPN tunnels through the lab "${lab.slug}" (engine host on ${host.url})`);
+  if (started.stopping) return;
+  if (started.lab && started.host) {
+    log(
+      `mode: real OpenVPN tunnels to the lab's ${started.lab.servers.length} servers, listed ` +
+        `alone (engine host on ${started.host.url})`,
+    );
   } else {
     log(`mode: simulated engine, because ${simulatedBecause ?? 'the real engine is unavailable'}`);
   }
 
-  let backend: ChildProcess | null = null;
-  let stopping = false;
-  const stop = async (code: number): Promise<void> => {
-    if (stopping) return;
-    stopping = true;
-    if (backend) {
-      const running = backend;
-      const ended = new Promise((resolve) => running.once('exit', resolve));
-      running.kill('SIGTERM');
-      await ended;
-    }
-    await host?.close();
-    await lab?.stop();
-    await lock.release();
-    log(lab ? 'stopped: backend and engine host ended, lab removed' : 'stopped: backend ended');
-    process.exit(code);
-  };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(0));
-
   try {
     log('building the web app ...');
     // Built into the folder the backend serves.
-    await runToEnd(
+    await started.run(
       'npx',
       ['vite', 'build', '--logLevel', 'warn', '--outDir', backendPlace.staticRoot, '--emptyOutDir'],
       buildEnv,
     );
   } catch (error) {
+    if (started.stopping) return;
     fail(String(error));
-    await stop(1);
+    await started.stop(1);
     return;
   }
+  if (started.stopping) return;
   // node itself with tsx's loader, so that the PID we end is the backend's own; the channel
-  // tells us when it listens.
-  backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // tells us when it listens, and tells it when we are gone.
+  const backend = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: backendEnv,
   });
+  started.backend = backend;
   backend.on('message', (message: { listening?: unknown }) => {
     if (typeof message.listening === 'string') {
       log(`open ${message.listening} in a browser (Ctrl-C stops everything)`);
     }
   });
   backend.once('exit', (code) => {
-    backend = null;
-    void stop(code ?? 0);
+    started.backend = null;
+    void started.stop(code ?? 0);
+  });
+}
+
+/** How often we look whether the one who started us is still there. */
+const PARENT_CHECK_MS = 500;
+
+/** What this start has brought up, and the one way to end all of it. */
+class Started {
+  lab: Lab | null = null;
+  host: RunningHost | null = null;
+  backend: ChildProcess | null = null;
+  private build: ChildProcess | null = null;
+  private starting: Promise<unknown> = Promise.resolve();
+  private ending: Promise<void> | null = null;
+
+  constructor(private readonly lock: { release(): Promise<void> }) {}
+
+  get stopping(): boolean {
+    return this.ending !== null;
+  }
+
+  /** The lab and engine host being started: a stop waits for them, then ends them. */
+  track(engine: Promise<{ lab: Lab; host: RunningHost }>): Promise<void> {
+    const done = engine.then(({ lab, host }) => {
+      this.lab = lab;
+      this.host = host;
+    });
+    this.starting = done.catch(() => undefined);
+    return done;
+  }
+
+  /** Runs a step of the start (the build) that a stop ends. */
+  run(command: string, args: readonly string[], env: Env): Promise<void> {
+    const child = spawn(command, args, { stdio: 'inherit', env });
+    this.build = child;
+    return new Promise((resolve, reject) => {
+      child.once('error', reject);
+      child.once('exit', (code) => {
+        this.build = null;
+        if (code === 0) resolve();
+        else reject(new Error(`${command} ${args.join(' ')} exited with ${code}`));
+      });
+    });
+  }
+
+  /** Ends everything in the reverse order of its start, once, then the process. */
+  stop(code: number): Promise<void> {
+    this.ending ??= this.end(code);
+    return this.ending;
+  }
+
+  private async end(code: number): Promise<void> {
+    await Promise.all([endChild(this.build), endChild(this.backend)]);
+    await this.starting;
+    await this.host?.close();
+    await this.lab?.stop();
+    await this.lock.release();
+    log(
+      this.lab ? 'stopped: backend and engine host ended, lab removed' : 'stopped: backend ended',
+    );
+    process.exit(code);
+  }
+}
+
+/** Ends a child (its own PID) and waits until it is gone. */
+function endChild(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
   });
 }
 

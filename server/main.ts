@@ -9,6 +9,7 @@ import { serverSettings } from './serverSettings';
 const app = await buildServer({
   // BRIVANT_DATABASE_URL's PostgreSQL catalogue when set, else the SQLite file.
   db: catalogueSource(serverSettings),
+  seed: serverSettings.seedCatalogue,
   staticRoot: serverSettings.staticRoot,
   flagBaseUrl: settings.flagImageBaseUrl,
   publicStandIn: serverSettings.publicStandIn,
@@ -34,6 +35,8 @@ const close = (): void => {
 };
 process.once('SIGINT', close);
 process.once('SIGTERM', close);
+// Started by `npm start`: when the starter is gone, however it went, so are we.
+if (process.send) process.once('disconnect', close);
 
 const address = `http://${serverSettings.host}:${serverSettings.port}/`;
 try {

@@ -56,6 +56,11 @@ export interface ServerSettings extends BackendPlace {
   /** Connections of this process to PostgreSQL at most. */
   readonly databasePoolSize: number;
   /**
+   * Whether a catalogue that was never seeded gets the demo servers. Off for the lab's own
+   * catalogue, which lists real servers only.
+   */
+  readonly seedCatalogue: boolean;
+  /**
    * Host header values that are this backend's too, beside its own address: the public names a
    * load balancer passes on (lower case, with the port when the clients send one).
    */
@@ -191,11 +196,20 @@ export function speedTestLimitsFromEnv(env: Env): SpeedTestLimits {
   return limits;
 }
 
+function yesOrNo(env: Env, name: string, fallback: 'true' | 'false'): boolean {
+  const text = envValue(env, name, fallback);
+  if (text !== 'true' && text !== 'false') {
+    throw new Error(`${name} must be "true" or "false", not "${text}"`);
+  }
+  return text === 'true';
+}
+
 export function serverSettingsFromEnv(env: Env): ServerSettings {
   return {
     ...backendPlaceFromEnv(env),
     databaseUrl: databaseUrl(env),
     databasePoolSize: positiveInteger(env, 'BRIVANT_DATABASE_POOL_SIZE', String(DEFAULT_POOL_SIZE)),
+    seedCatalogue: yesOrNo(env, 'BRIVANT_DB_SEED', 'true'),
     hostNames: hostNames(env),
     engineHostUrl: envValue(env, 'BRIVANT_ENGINE_HOST_URL', ''),
     engineHostSecret: envValue(env, 'BRIVANT_ENGINE_HOST_SECRET', ''),

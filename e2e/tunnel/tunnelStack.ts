@@ -13,7 +13,7 @@ import path from 'node:path';
 import { hostSettings } from '../../engine-host/hostSettings.ts';
 import { registerLab } from '../../engine-host/lab/catalogueRegistration.ts';
 import { Lab } from '../../engine-host/lab/lab.ts';
-import { LAB_SERVERS } from '../../engine-host/lab/labConfig.ts';
+import { LAB_SERVER_PORT, LAB_SERVER_SPECS } from '../../engine-host/lab/labConfig.ts';
 import { LAB_NET, labSupport } from '../../engine-host/lab/netns.ts';
 import { openvpnMissing } from '../../engine-host/lab/openvpnInstall.ts';
 import { TRAFFIC_PORT } from '../../engine-host/lab/traffic.ts';
@@ -22,12 +22,26 @@ import { startEngineHost, type RunningHost } from '../../engine-host/startEngine
 const LAB_ID = 'e2e';
 const WORK_DIR = path.resolve('.data/e2e-tunnel');
 
-/** The catalogue rows of this stack, by what they are for. */
+const FIRST = LAB_SERVER_SPECS[0];
+
+/**
+ * The catalogue rows of this stack, by what they are for. The lab's own servers are its free
+ * and pro lists; the two that cannot connect are pro entries, so that a random first server is
+ * always one of the lab's.
+ */
 export const TUNNEL_SERVERS = {
-  good: { slug: `brvlab-${LAB_ID}`, name: `Lab ${LAB_ID}` },
+  good: { slug: `brvlab-${LAB_ID}-${FIRST?.key ?? ''}`, name: FIRST?.name ?? '' },
   wrongPassword: { slug: `brvlab-${LAB_ID}-denied`, name: 'Lab wrong password' },
   unreachable: { slug: `brvlab-${LAB_ID}-silent`, name: 'Lab unreachable' },
 } as const;
+
+/** Where the two entries that cannot connect say they are. */
+const TEST_PLACE = {
+  country: 'Netherlands',
+  countryCode: 'NL',
+  city: 'Rotterdam',
+  regionName: 'South Holland',
+};
 
 /** Why the real tunnel cannot be tested here, or null when it can. */
 export async function tunnelBlocker(): Promise<string | null> {
@@ -135,27 +149,33 @@ export async function startTunnelStack(log: (line: string) => void): Promise<Tun
 
   try {
     lab = await Lab.start({ id: LAB_ID, catalogueDbPath: dbPath, log });
-    const listing = {
-      dbPath,
+    const extra = {
+      mode: 'pro',
+      place: TEST_PLACE,
       serverIp: LAB_NET.serverAddress,
       username: lab.credentials.username,
-    };
+    } as const;
     await registerLab({
-      ...listing,
-      ...TUNNEL_SERVERS.wrongPassword,
-      password: 'not the password',
-      profiles: [{ protocol: 'udp', port: String(LAB_SERVERS.udp.port), config: lab.profiles.udp }],
-    });
-    // A server that never answers, with a retry policy that gives up after one try of 4 s.
-    await registerLab({
-      ...listing,
-      ...TUNNEL_SERVERS.unreachable,
-      password: lab.credentials.password,
-      profiles: [
+      dbPath,
+      servers: [
         {
-          protocol: 'udp',
-          port: '1194',
-          config: `${lab.unreachableProfiles.udp}server-poll-timeout 4\nconnect-retry-max 1\n`,
+          ...extra,
+          ...TUNNEL_SERVERS.wrongPassword,
+          password: 'not the password',
+          profiles: [{ protocol: 'udp', port: String(LAB_SERVER_PORT), config: lab.profiles.udp }],
+        },
+        // A server that never answers, with a retry policy that gives up after one try of 4 s.
+        {
+          ...extra,
+          ...TUNNEL_SERVERS.unreachable,
+          password: lab.credentials.password,
+          profiles: [
+            {
+              protocol: 'udp',
+              port: '1194',
+              config: `${lab.unreachableProfiles.udp}server-poll-timeout 4\nconnect-retry-max 1\n`,
+            },
+          ],
         },
       ],
     });
@@ -170,11 +190,8 @@ export async function startTunnelStack(log: (line: string) => void): Promise<Tun
       log,
     });
     const engineHost = { BRIVANT_ENGINE_HOST_URL: host.url, BRIVANT_ENGINE_HOST_SECRET: secret };
-    const appEnv = {
-      BRIVANT_API_BASE_URL: `${origin}/api/`,
-      BRIVANT_IP_LOOKUP_URL: `${origin}/json/`,
-      BRIVANT_FLAG_BASE_URL: `${origin}/flags/`,
-    };
+    // The port alone moves every address of the app (API, IP lookup, flags, speed test).
+    const appEnv = { BRIVANT_SERVER_PORT: String(port) };
     await runToEnd(
       'npx',
       ['vite', 'build', '--logLevel', 'warn', '--outDir', staticRoot, '--emptyOutDir'],
@@ -187,8 +204,9 @@ export async function startTunnelStack(log: (line: string) => void): Promise<Tun
         ...process.env,
         ...appEnv,
         ...engineHost,
-        BRIVANT_SERVER_PORT: String(port),
         BRIVANT_DB_PATH: dbPath,
+        // The lab's servers and the two above, and none of the demo servers.
+        BRIVANT_DB_SEED: 'false',
         BRIVANT_STATIC_ROOT: staticRoot,
       },
     });

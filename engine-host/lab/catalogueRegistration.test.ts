@@ -28,10 +28,11 @@ function listed(): { slug: string; name: string; server_ip: string; credentials:
   return JSON.parse(run.stdout) as ReturnType<typeof listed>;
 }
 
-const lab = (name: string): LabListing => ({
-  dbPath,
-  slug: 'lab-listing-test',
+const lab = (name: string, slug = 'lab-listing-test'): LabListing['servers'][number] => ({
+  slug,
   name,
+  mode: 'free',
+  place: { country: 'Japan', countryCode: 'JP', city: 'Tokyo', regionName: 'Tokyo' },
   serverIp: '10.77.0.1',
   username: 'lab-user',
   password: 'lab-password',
@@ -40,14 +41,16 @@ const lab = (name: string): LabListing => ({
 
 describe('the lab in the catalogue', () => {
   it('is listed by the backend, once however often it is listed, and unlisted again', async () => {
-    await registerLab(lab('Lab one'));
-    await registerLab(lab('Lab again'));
-    const rows = listed().filter((row) => row.slug === 'lab-listing-test');
+    await registerLab({ dbPath, servers: [lab('Lab one'), lab('Lab two', 'lab-listing-two')] });
+    await registerLab({ dbPath, servers: [lab('Lab again')] });
+    const rows = listed().filter((row) => row.slug.startsWith('lab-listing-'));
     expect(rows).toEqual([
       expect.objectContaining({ name: 'Lab again', server_ip: '10.77.0.1', credentials: true }),
+      expect.objectContaining({ slug: 'lab-listing-two', name: 'Lab two' }),
     ]);
-    await unregisterLab(dbPath, 'lab-listing-test');
+    await unregisterLab(dbPath, ['lab-listing-test', 'lab-listing-two']);
     expect(listed().map((row) => row.slug)).not.toContain('lab-listing-test');
+    expect(listed().map((row) => row.slug)).not.toContain('lab-listing-two');
   }, 60_000);
 
   it('is refused in words that never repeat the message', async () => {

@@ -7,9 +7,14 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { LabListingMessage, LabServer } from '../../contracts/labListing.ts';
 
-export interface LabListing extends LabServer {
-  /** The SQLite catalogue file; the backend's PostgreSQL database instead when one is set. */
+export interface LabListing {
+  /**
+   * The SQLite catalogue file; the backend's PostgreSQL database instead when one is set, unless
+   * the file is the lab's own (`ownFile`).
+   */
   readonly dbPath: string;
+  readonly ownFile?: boolean;
+  readonly servers: readonly LabServer[];
 }
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -35,12 +40,14 @@ function runListing(message: LabListingMessage): Promise<void> {
   });
 }
 
-/** Lists a server of the lab in the free list of the catalogue, with its real profiles and credentials. */
+/**
+ * Lists servers of the lab in the catalogue, in one run of the listing command, with their list,
+ * a real country, their real profiles and credentials.
+ */
 export function registerLab(listing: LabListing): Promise<void> {
-  const { dbPath, ...server } = listing;
-  return runListing({ action: 'list', dbPath, server });
+  return runListing({ action: 'list', ...listing, servers: [...listing.servers] });
 }
 
-export function unregisterLab(dbPath: string, slug: string): Promise<void> {
-  return runListing({ action: 'unlist', dbPath, slug });
+export function unregisterLab(dbPath: string, slugs: readonly string[]): Promise<void> {
+  return runListing({ action: 'unlist', dbPath, slugs: [...slugs] });
 }

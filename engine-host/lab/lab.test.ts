@@ -1,18 +1,21 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openCatalogue } from '../../server/catalogue/openCatalogue.ts';
 import type { CatalogueStore } from '../../server/catalogue/store.ts';
+import { MODES } from '../../server/catalogue/types.ts';
+import { getByName } from '../../src/core/utils/database.ts';
 import { lookUp } from '../../server/ipLookup/ipLookup.ts';
 import { Lab } from './lab.ts';
 import { isAlive } from '../processAlive.ts';
 import { labNames, labSupport, namespaceExists } from './netns.ts';
 import { openvpnMissing } from './openvpnInstall.ts';
 import { run } from './run.ts';
+import { fetchInNamespace } from './traffic.ts';
 
 const support = await labSupport();
 const skipReason = !support.ok
@@ -39,6 +42,57 @@ const placeOf = (dbPath: string, address: string) =>
 
 const stored = (dbPath: string, slug: string) => withCatalogue(dbPath, (store) => store.get(slug));
 
+const storedAll = (dbPath: string, slugs: readonly string[]) =>
+  Promise.all(slugs.map((slug) => stored(dbPath, slug)));
+
+/**
+ * Connects a plain openvpn client in the phone namespace with `profile`, fetches 1 KiB from the
+ * traffic source at `address` through the tunnel, and ends the client.
+ */
+async function tunnelDownload(lab: Lab, profile: string, address: string): Promise<number> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'brvlab-client-'));
+  const profilePath = path.join(dir, 'client.ovpn');
+  const credentials = path.join(dir, 'credentials');
+  await writeFile(profilePath, profile, { mode: 0o600 });
+  const { username, password } = lab.credentials;
+  await writeFile(credentials, `${username}\n${password}\n`, { mode: 0o600 });
+  const client = spawn(
+    'ip',
+    [
+      'netns',
+      'exec',
+      lab.phoneNs,
+      'openvpn',
+      '--config',
+      profilePath,
+      '--auth-user-pass',
+      credentials,
+      '--disable-dco',
+    ],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let seen = '';
+      const timer = setTimeout(() => reject(new Error(`no tunnel: ${seen.slice(-300)}`)), 15_000);
+      client.stdout.on('data', (chunk: Buffer) => {
+        seen = (seen + chunk.toString('utf8')).slice(-2000);
+        if (seen.includes('Initialization Sequence Completed')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      client.once('exit', () => reject(new Error(`openvpn ended: ${seen.slice(-300)}`)));
+    });
+    return await fetchInNamespace(lab.phoneNs, address, 1024);
+  } finally {
+    const gone = new Promise((resolve) => client.once('exit', resolve));
+    client.kill('SIGTERM');
+    await gone;
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 describe.skipIf(skipReason !== null)('lab', () => {
   let work: string;
   beforeAll(async () => {
@@ -48,7 +102,7 @@ describe.skipIf(skipReason !== null)('lab', () => {
     await rm(work, { recursive: true, force: true });
   });
 
-  it('lists itself in the catalogue while it runs and takes everything away on stop', async () => {
+  it('lists its servers in the catalogue while it runs and takes everything away on stop', async () => {
     const dbPath = path.join(work, 'catalogue.sqlite');
     const lab = await Lab.start({
       id: `l${randomBytes(4).toString('hex')}`,
@@ -57,19 +111,44 @@ describe.skipIf(skipReason !== null)('lab', () => {
     const { serverNs, phoneNs } = lab.names;
     const dir = lab.directory;
     try {
-      const row = await stored(dbPath, lab.slug);
-      expect(row?.username).toBe(lab.credentials.username);
-      expect(row?.password).toBe(lab.credentials.password);
-      expect(row?.profiles.map((p) => [p.protocol, p.config])).toEqual([
-        ['udp', lab.profiles.udp],
-        ['tcp', lab.profiles.tcp],
+      const rows = await storedAll(dbPath, lab.slugs);
+      expect(
+        rows.map((row) => [row?.mode, row?.flag, row?.profiles.map((p) => p.protocol).join('+')]),
+      ).toEqual([
+        [MODES.free, 'Germany', 'udp+tcp'],
+        [MODES.free, 'Japan', 'udp'],
+        [MODES.free, 'United States of America', 'tcp'],
+        [MODES.free, 'Singapore', 'udp+tcp'],
+        [MODES.pro, 'United Kingdom', 'udp+tcp'],
+        [MODES.pro, 'Canada', 'tcp'],
       ]);
+      // Each flag value is a country the app's table knows, so every row shows its flag.
+      expect(rows.map((row) => getByName(row?.flag ?? ''))).toEqual([
+        'de',
+        'jp',
+        'us',
+        'sg',
+        'gb',
+        'ca',
+      ]);
+      // Each server has an address of its own, the one its profiles dial.
+      const addresses = rows.map((row) => row?.serverIp);
+      expect(new Set(addresses).size).toBe(rows.length);
+      for (const row of rows) {
+        for (const profile of row?.profiles ?? []) {
+          expect(profile.config).toContain(`remote ${row?.serverIp} 1194`);
+        }
+      }
+      const first = rows[0];
+      expect(first?.username).toBe(lab.credentials.username);
+      expect(first?.password).toBe(lab.credentials.password);
+      expect(first?.profiles.map((p) => p.config)).toEqual([lab.profiles.udp, lab.profiles.tcp]);
       expect(lab.profiles.udp).toContain('<ca>');
-      // The IP lookup knows the lab's private address as a catalogue server's.
-      expect(await placeOf(dbPath, row?.serverIp ?? '')).toMatchObject({
+      // The IP lookup knows a lab server's private address as a catalogue server's.
+      expect(await placeOf(dbPath, first?.serverIp ?? '')).toMatchObject({
         status: 'success',
-        countryCode: 'NL',
-        city: 'Rotterdam',
+        countryCode: 'DE',
+        city: 'Frankfurt am Main',
         isp: 'Brivant lab',
         as: 'AS64511 Brivant lab',
       });
@@ -77,12 +156,47 @@ describe.skipIf(skipReason !== null)('lab', () => {
     } finally {
       await lab.stop();
     }
-    expect(await stored(dbPath, lab.slug)).toBeUndefined();
+    expect(await storedAll(dbPath, lab.slugs)).toEqual(lab.slugs.map(() => undefined));
     expect([namespaceExists(serverNs), namespaceExists(phoneNs), existsSync(dir)]).toEqual([
       false,
       false,
       false,
     ]);
+  });
+
+  it('serves a tunnel from every server and protocol it lists', async () => {
+    const lab = await Lab.start({ id: `s${randomBytes(4).toString('hex')}` });
+    try {
+      const runs = lab.servers.flatMap((server) =>
+        server.protocols.map((protocol) => ({ server, protocol })),
+      );
+      // One client at a time: the phone namespace has one tunnel.
+      for (const { server, protocol } of runs) {
+        expect(
+          await tunnelDownload(lab, server.profile(protocol), server.tunnelAddress(protocol)),
+        ).toBe(1024);
+      }
+    } finally {
+      await lab.stop();
+    }
+  });
+
+  it('keeps a catalogue of its own, with its servers alone, in its directory', async () => {
+    const lab = await Lab.start({
+      id: `o${randomBytes(4).toString('hex')}`,
+      catalogueDbPath: 'own',
+    });
+    const dbPath = lab.catalogueDbPath ?? '';
+    try {
+      expect(path.dirname(dbPath)).toBe(lab.directory);
+      const listed = await withCatalogue(dbPath, async (store) =>
+        (await store.all()).map((row) => row.slug),
+      );
+      expect(listed.sort()).toEqual([...lab.slugs].sort());
+    } finally {
+      await lab.stop();
+    }
+    expect(existsSync(dbPath)).toBe(false);
   });
 
   it('cleans up what an earlier run of the same lab left behind', async () => {

@@ -3,20 +3,22 @@ import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
-  LAB_SERVERS,
+  LAB_SERVER_PORT,
+  LAB_SERVER_SPECS,
   clientProfile,
   serverConfig,
-  tunnelServerAddress,
   verifyScript,
   type LabProtocol,
 } from './labConfig.ts';
 import { registerLab, unregisterLab } from './catalogueRegistration.ts';
+import { LabServerHandle } from './labServer.ts';
 import { removeRecord, readRecords, saveRecord, type LabRecord } from './labState.ts';
 import { isAlive } from '../processAlive.ts';
 import { endProcess, startInNamespace } from './labProcess.ts';
 import {
   LAB_NET,
   LAB_PREFIX,
+  addServerAddresses,
   createNetworks,
   deleteNamespace,
   labNames,
@@ -29,8 +31,12 @@ import { TRAFFIC_SOURCE_JS, fetchInNamespace } from './traffic.ts';
 export interface LabOptions {
   /** Keeps parallel labs apart: names, namespaces and records carry it. */
   readonly id: string;
-  /** Catalogue file to list the lab in while it runs; none for a lab of its own. */
-  readonly catalogueDbPath?: string;
+  /**
+   * Catalogue to list the lab's servers in while it runs: a file of the caller's, or "own", a
+   * catalogue file of the lab's own that holds its servers alone and goes with the lab. None
+   * for a lab that is not listed.
+   */
+  readonly catalogueDbPath?: string | 'own';
   readonly log?: (line: string) => void;
 }
 
@@ -68,7 +74,7 @@ async function cleanUp(names: LabNames, record: LabRecord | null): Promise<void>
     await rm(record.dir, { recursive: true, force: true });
     if (record.catalogue) {
       try {
-        await unregisterLab(record.catalogue.dbPath, record.catalogue.slug);
+        await unregisterLab(record.catalogue.dbPath, record.catalogue.slugs);
       } catch {
         // The catalogue file may be gone with its test.
       }
@@ -96,17 +102,20 @@ async function cleanLeftovers(id: string, log: (line: string) => void): Promise<
 }
 
 /**
- * Two network namespaces joined by a veth pair: "sv" runs OpenVPN servers for UDP and TCP with a
- * password check, "ph" stands for the phone. Nothing is changed in the root namespace.
+ * Two network namespaces joined by a veth pair: "sv" runs the lab's OpenVPN servers (one process
+ * per server and protocol, each server on an address of its own) with a password check, "ph"
+ * stands for the phone. Nothing is changed in the root namespace.
  */
 export class Lab {
   readonly names: LabNames;
   readonly credentials: LabCredentials;
+  /** Every server of the lab, in the order of `LAB_SERVER_SPECS`. */
+  readonly servers: readonly LabServerHandle[];
+  /** Profiles of the first server, which offers both protocols. */
   readonly profiles: Record<LabProtocol, string> = { udp: '', tcp: '' };
   /** Profiles whose server never answers: UDP into silence, TCP to a closed port. */
   readonly unreachableProfiles: Record<LabProtocol, string> = { udp: '', tcp: '' };
   private dir = '';
-  private readonly servers = new Map<LabProtocol, ChildProcess>();
   private trafficSource: ChildProcess | null = null;
   private record: LabRecord | null = null;
   private readonly log: (line: string) => void;
@@ -115,6 +124,12 @@ export class Lab {
     this.names = labNames(options.id);
     this.credentials = { username: `brvlab-${options.id}`, password: labPassword() };
     this.log = options.log ?? (() => undefined);
+    this.servers = LAB_SERVER_SPECS.map(
+      (spec, index) =>
+        new LabServerHandle(spec, index, options.id, (_server, configName) =>
+          this.startProcess(configName),
+        ),
+    );
   }
 
   static async start(options: LabOptions): Promise<Lab> {
@@ -128,8 +143,23 @@ export class Lab {
     return lab;
   }
 
-  get slug(): string {
-    return `brvlab-${this.names.id}`;
+  /** The first server: both protocols, free. */
+  get primary(): LabServerHandle {
+    const first = this.servers[0];
+    if (!first) throw new Error('The lab has no server');
+    return first;
+  }
+
+  /** The server of one key ("de", "jp", ...). */
+  server(key: string): LabServerHandle {
+    const found = this.servers.find((server) => server.spec.key === key);
+    if (!found) throw new Error(`The lab has no server "${key}"`);
+    return found;
+  }
+
+  /** The catalogue entries of the lab's servers. */
+  get slugs(): readonly string[] {
+    return this.servers.map((server) => server.slug);
   }
 
   /** The phone namespace, where a client runs. */
@@ -142,19 +172,37 @@ export class Lab {
     return this.dir;
   }
 
+  /** The catalogue file the lab's servers are listed in; null when they are not listed. */
+  get catalogueDbPath(): string | null {
+    const option = this.options.catalogueDbPath;
+    if (option === undefined) return null;
+    return option === 'own' ? path.join(this.dir, 'catalogue.sqlite') : option;
+  }
+
   private async setUp(): Promise<void> {
     await cleanLeftovers(this.names.id, this.log);
     this.dir = await mkdtemp(`/tmp/brvlab-${this.names.id}-`);
+    const catalogueDbPath = this.catalogueDbPath;
     this.record = {
       id: this.names.id,
       ownerPid: process.pid,
       dir: this.dir,
-      catalogue: this.options.catalogueDbPath
-        ? { dbPath: this.options.catalogueDbPath, slug: this.slug }
-        : null,
+      // A catalogue of the lab's own goes with its directory.
+      catalogue:
+        catalogueDbPath !== null && this.options.catalogueDbPath !== 'own'
+          ? { dbPath: catalogueDbPath, slugs: this.slugs }
+          : null,
     };
     await saveRecord(this.record);
-    const [pki] = await Promise.all([createPki(this.dir), createNetworks(this.names)]);
+    const [pki] = await Promise.all([
+      createPki(this.dir),
+      createNetworks(this.names).then(() =>
+        addServerAddresses(
+          this.names,
+          this.servers.map((server) => server.address),
+        ),
+      ),
+    ]);
 
     const credentialsFile = path.join(this.dir, 'credentials');
     const scriptFile = path.join(this.dir, 'verify.sh');
@@ -177,26 +225,35 @@ export class Lab {
       key: await pemText(pki.clientKey),
       tlsCrypt: await pemText(pki.tlsCrypt),
     };
-    for (const protocol of ['udp', 'tcp'] as const) {
-      const server = LAB_SERVERS[protocol];
-      await writeFile(path.join(this.dir, `server-${protocol}.conf`), serverConfig(server, files), {
-        mode: 0o600,
-      });
-      this.profiles[protocol] = clientProfile(
-        protocol,
-        LAB_NET.serverAddress,
-        server.port,
-        material,
-      );
+    for (const server of this.servers) {
+      for (const protocol of server.protocols) {
+        const process = server.process(protocol);
+        await writeFile(
+          path.join(this.dir, server.configName(protocol)),
+          serverConfig(process, files),
+          {
+            mode: 0o600,
+          },
+        );
+        server.setProfile(
+          protocol,
+          clientProfile(protocol, process.address, process.port, material),
+        );
+      }
     }
-    // Nobody listens on .99 (UDP goes unanswered) nor on TCP port 1 of the server.
-    this.unreachableProfiles.udp = clientProfile('udp', '10.77.0.99', 1194, material);
+    this.profiles.udp = this.primary.profile('udp');
+    this.profiles.tcp = this.primary.profile('tcp');
+    // Nobody listens on .99 (UDP goes unanswered) nor on TCP port 1 of the veth's own address.
+    this.unreachableProfiles.udp = clientProfile('udp', '10.77.0.99', LAB_SERVER_PORT, material);
     this.unreachableProfiles.tcp = clientProfile('tcp', LAB_NET.serverAddress, 1, material);
 
     await writeFile(path.join(this.dir, 'traffic.js'), TRAFFIC_SOURCE_JS, { mode: 0o600 });
+    // The listing runs while the servers start: neither waits for the other.
     await Promise.all([
-      this.startServer('udp'),
-      this.startServer('tcp'),
+      ...(catalogueDbPath === null ? [] : [this.list(catalogueDbPath)]),
+      ...this.servers.flatMap((server) =>
+        server.protocols.map((protocol) => server.start(protocol)),
+      ),
       startInNamespace(
         this.names.serverNs,
         [process.execPath, path.join(this.dir, 'traffic.js')],
@@ -208,75 +265,75 @@ export class Lab {
         child.stderr?.resume();
       }),
     ]);
-
-    if (this.options.catalogueDbPath) {
-      await registerLab({
-        dbPath: this.options.catalogueDbPath,
-        slug: this.slug,
-        name: `Lab ${this.names.id}`,
-        serverIp: LAB_NET.serverAddress,
-        username: this.credentials.username,
-        password: this.credentials.password,
-        profiles: (['udp', 'tcp'] as const).map((protocol) => ({
-          protocol,
-          port: String(LAB_SERVERS[protocol].port),
-          config: this.profiles[protocol],
-        })),
-      });
-      this.log(`listed in the catalogue as "${this.slug}"`);
-    }
   }
 
-  /** Starts (or starts again) the server of one protocol. */
-  async startServer(protocol: LabProtocol): Promise<void> {
-    if (this.servers.has(protocol)) return;
+  private async list(catalogueDbPath: string): Promise<void> {
+    // All in one run of the backend's listing command.
+    await registerLab({
+      dbPath: catalogueDbPath,
+      ownFile: this.options.catalogueDbPath === 'own',
+      servers: this.servers.map((server) => ({
+        slug: server.slug,
+        name: server.spec.name,
+        mode: server.spec.mode,
+        place: {
+          country: server.spec.country,
+          countryCode: server.spec.countryCode,
+          city: server.spec.city,
+          regionName: server.spec.regionName,
+        },
+        serverIp: server.address,
+        username: this.credentials.username,
+        password: this.credentials.password,
+        profiles: server.protocols.map((protocol) => ({
+          protocol,
+          port: String(LAB_SERVER_PORT),
+          config: server.profile(protocol),
+        })),
+      })),
+    });
+    this.log(`${this.servers.length} servers listed in the catalogue ${catalogueDbPath}`);
+  }
+
+  private async startProcess(configName: string): Promise<ChildProcess> {
     const child = await startInNamespace(
       this.names.serverNs,
-      ['openvpn', '--config', path.join(this.dir, `server-${protocol}.conf`)],
+      ['openvpn', '--config', path.join(this.dir, configName)],
       SERVER_READY,
       READY_TIMEOUT_MS,
     );
     child.stdout?.resume();
     child.stderr?.resume();
-    this.servers.set(protocol, child);
-    child.once('exit', () => {
-      if (this.servers.get(protocol) === child) this.servers.delete(protocol);
-    });
+    return child;
   }
 
-  /** Ends the server of one protocol, as a crash or an operator would. */
-  async stopServer(
-    protocol: LabProtocol,
-    signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM',
-  ): Promise<void> {
-    const child = this.servers.get(protocol);
-    if (!child) return;
-    this.servers.delete(protocol);
-    if (signal === 'SIGKILL') {
-      const gone = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGKILL');
-      await gone;
-    } else await endProcess(child, STOP_GRACE_MS);
+  /** Starts (or starts again) the first server's process of one protocol. */
+  startServer(protocol: LabProtocol): Promise<void> {
+    return this.primary.start(protocol);
   }
 
-  /** The server's address inside the tunnel of a protocol. */
+  /** Ends the first server's process of one protocol, as a crash or an operator would. */
+  stopServer(protocol: LabProtocol, signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> {
+    return this.primary.stop(protocol, signal);
+  }
+
+  /** The first server's address inside the tunnel of a protocol. */
   tunnelAddress(protocol: LabProtocol): string {
-    return tunnelServerAddress(LAB_SERVERS[protocol]);
+    return this.primary.tunnelAddress(protocol);
   }
 
-  /** Moves `bytes` from the server side to the phone through the tunnel of `protocol`. */
+  /** Moves `bytes` from the server side to the phone through the first server's tunnel. */
   download(protocol: LabProtocol, bytes: number): Promise<number> {
     return fetchInNamespace(this.names.phoneNs, this.tunnelAddress(protocol), bytes);
   }
 
   async stop(): Promise<void> {
-    const children = [
-      ...this.servers.values(),
-      ...(this.trafficSource ? [this.trafficSource] : []),
-    ];
-    this.servers.clear();
+    const source = this.trafficSource;
     this.trafficSource = null;
-    await Promise.all(children.map((child) => endProcess(child, STOP_GRACE_MS)));
+    await Promise.all([
+      ...this.servers.map((server) => server.stopAll()),
+      ...(source ? [endProcess(source, STOP_GRACE_MS)] : []),
+    ]);
     await cleanUp(this.names, this.record);
     this.record = null;
   }

@@ -3,17 +3,118 @@ import type { LabPki } from './pki.ts';
 
 export type LabProtocol = 'udp' | 'tcp';
 
+export const LAB_PROTOCOLS: readonly LabProtocol[] = ['udp', 'tcp'];
+
+/** Where a lab server stands, as the catalogue lists it and the IP lookup tells it. */
+export interface LabPlace {
+  /** The country as the app's country table names it, so that its flag shows. */
+  readonly country: string;
+  readonly countryCode: string;
+  readonly city: string;
+  readonly regionName: string;
+}
+
+/** One server of the lab as the catalogue lists it: a name, a place, a list, its protocols. */
+export interface LabServerSpec extends LabPlace {
+  /** Short name that tells it apart inside a lab: its slug is `brvlab-<lab id>-<key>`. */
+  readonly key: string;
+  readonly name: string;
+  readonly mode: 'free' | 'pro';
+  readonly protocols: readonly LabProtocol[];
+}
+
+/**
+ * The lab's servers: four free and two pro, each protocol offered by free servers of its own
+ * (a random first server exists for either), every one a real OpenVPN server.
+ */
+export const LAB_SERVER_SPECS: readonly LabServerSpec[] = [
+  {
+    key: 'de',
+    name: 'Frankfurt (lab)',
+    country: 'Germany',
+    countryCode: 'DE',
+    city: 'Frankfurt am Main',
+    regionName: 'Hesse',
+    mode: 'free',
+    protocols: ['udp', 'tcp'],
+  },
+  {
+    key: 'jp',
+    name: 'Tokyo (lab)',
+    country: 'Japan',
+    countryCode: 'JP',
+    city: 'Tokyo',
+    regionName: 'Tokyo',
+    mode: 'free',
+    protocols: ['udp'],
+  },
+  {
+    key: 'us',
+    name: 'New York (lab)',
+    country: 'United States of America',
+    countryCode: 'US',
+    city: 'New York',
+    regionName: 'New York',
+    mode: 'free',
+    protocols: ['tcp'],
+  },
+  {
+    key: 'sg',
+    name: 'Singapore (lab)',
+    country: 'Singapore',
+    countryCode: 'SG',
+    city: 'Singapore',
+    regionName: 'Central Singapore',
+    mode: 'free',
+    protocols: ['udp', 'tcp'],
+  },
+  {
+    key: 'gb',
+    name: 'London (lab)',
+    country: 'United Kingdom',
+    countryCode: 'GB',
+    city: 'London',
+    regionName: 'England',
+    mode: 'pro',
+    protocols: ['udp', 'tcp'],
+  },
+  {
+    key: 'ca',
+    name: 'Toronto (lab)',
+    country: 'Canada',
+    countryCode: 'CA',
+    city: 'Toronto',
+    regionName: 'Ontario',
+    mode: 'pro',
+    protocols: ['tcp'],
+  },
+];
+
+/** Port of every lab server, on an address of its own. */
+export const LAB_SERVER_PORT = 1194;
+
+/** One openvpn server process: a protocol of one lab server. */
 export interface LabServer {
   readonly protocol: LabProtocol;
+  /** The lab server's own address on the veth pair, which this process binds. */
+  readonly address: string;
   readonly port: number;
   /** The tunnel's subnet, "10.8.0.0"; the server takes its first address. */
   readonly subnet: string;
 }
 
-export const LAB_SERVERS: Readonly<Record<LabProtocol, LabServer>> = {
-  udp: { protocol: 'udp', port: 1194, subnet: '10.8.0.0' },
-  tcp: { protocol: 'tcp', port: 1194, subnet: '10.9.0.0' },
-};
+/**
+ * The process of `protocol` of the lab server at `index`: server i listens on 10.77.0.(11+i),
+ * its UDP tunnel is 10.8.i.0/24 and its TCP tunnel 10.9.i.0/24.
+ */
+export function labServerProcess(index: number, protocol: LabProtocol): LabServer {
+  return {
+    protocol,
+    address: `10.77.0.${11 + index}`,
+    port: LAB_SERVER_PORT,
+    subnet: `${protocol === 'udp' ? '10.8' : '10.9'}.${index}.0`,
+  };
+}
 
 /** The server's own address inside its tunnel. */
 export function tunnelServerAddress(server: LabServer): string {
@@ -33,6 +134,7 @@ export function serverConfig(server: LabServer, files: ServerFiles): string {
     'tls-server',
     `proto ${server.protocol === 'udp' ? 'udp' : 'tcp-server'}`,
     `port ${server.port}`,
+    `local ${server.address}`,
     'dev tun',
     'topology subnet',
     `server ${server.subnet} 255.255.255.0`,

@@ -6,8 +6,8 @@ export interface LabRecord {
   readonly id: string;
   readonly ownerPid: number;
   readonly dir: string;
-  /** Catalogue file and slug, when the lab registered itself. */
-  readonly catalogue: { readonly dbPath: string; readonly slug: string } | null;
+  /** Catalogue file and the slugs of the lab's servers, when it listed them in one. */
+  readonly catalogue: { readonly dbPath: string; readonly slugs: readonly string[] } | null;
 }
 
 export const STATE_DIR = '/run/brvlab';
@@ -25,6 +25,16 @@ export async function removeRecord(id: string): Promise<void> {
   await rm(recordPath(id), { force: true });
 }
 
+function isCatalogueNote(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const { dbPath, slugs } = value as Record<string, unknown>;
+  return (
+    typeof dbPath === 'string' &&
+    Array.isArray(slugs) &&
+    slugs.every((slug) => typeof slug === 'string')
+  );
+}
+
 function isRecord(value: unknown): value is LabRecord {
   if (typeof value !== 'object' || value === null) return false;
   const r = value as Record<string, unknown>;
@@ -32,7 +42,8 @@ function isRecord(value: unknown): value is LabRecord {
     typeof r.id === 'string' &&
     typeof r.ownerPid === 'number' &&
     typeof r.dir === 'string' &&
-    r.dir.startsWith('/tmp/brvlab-')
+    r.dir.startsWith('/tmp/brvlab-') &&
+    (r.catalogue === null || isCatalogueNote(r.catalogue))
   );
 }
 

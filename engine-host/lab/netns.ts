@@ -85,6 +85,26 @@ export async function createNetworks(names: LabNames): Promise<void> {
   ]);
 }
 
+/** More addresses on the server end of the veth pair: one for each lab server. */
+export async function addServerAddresses(
+  names: LabNames,
+  addresses: readonly string[],
+): Promise<void> {
+  await Promise.all(
+    addresses.map((ip) =>
+      run('ip', [
+        '-n',
+        names.serverNs,
+        'addr',
+        'add',
+        `${ip}/${LAB_NET.prefixLength}`,
+        'dev',
+        names.serverVeth,
+      ]),
+    ),
+  );
+}
+
 /** PIDs of the processes running inside a namespace. */
 export async function namespacePids(name: string): Promise<number[]> {
   if (!namespaceExists(name)) return [];

@@ -1,21 +1,25 @@
 import type { LabServer } from '../../contracts/labListing';
-import { catalogueSource } from '../db/catalogueSource';
+import { catalogueSource, type CatalogueSource } from '../db/catalogueSource';
 import { serverSettings } from '../serverSettings';
 import { openCatalogue } from './openCatalogue';
 import type { CatalogueStore } from './store';
-import { MODES, NO_GEO } from './types';
+import { MODES, NO_GEO, type ServerInput } from './types';
 
 /**
  * The catalogue the backend serves: BRIVANT_DATABASE_URL's when set, as the backend decides,
- * else the SQLite file at `dbPath`.
+ * else the SQLite file at `dbPath`; always that file when it is the lab's own.
  */
 async function withStore<T>(
   dbPath: string,
   work: (store: CatalogueStore) => Promise<T>,
+  ownFile = false,
 ): Promise<T> {
-  const store = await openCatalogue(catalogueSource({ ...serverSettings, dbPath }), {
+  const source: CatalogueSource = ownFile
+    ? { engine: 'sqlite', path: dbPath }
+    : catalogueSource({ ...serverSettings, dbPath });
+  const store = await openCatalogue(source, {
     flagBaseUrl: '',
-    // The backend seeds on its own first start; the lab only adds its row.
+    // The backend seeds on its own first start; the lab only adds its rows.
     seed: false,
   });
   try {
@@ -25,41 +29,58 @@ async function withStore<T>(
   }
 }
 
-/**
- * Lists a lab server in the free list of the catalogue, with its real profiles and credentials,
- * in place of a row of the same slug.
- */
-export async function listLab(dbPath: string, server: LabServer): Promise<void> {
-  await withStore(dbPath, async (store) => {
-    const input = {
-      slug: server.slug,
-      name: server.name,
-      flag: null,
-      country: 'Netherlands',
-      countryCode: 'NL',
-      mode: MODES.free,
-      serverIp: server.serverIp,
-      serverHost: null,
-      username: server.username,
-      password: server.password,
-      latency: 1,
-      // Where the IP lookup places the lab's server (its address is private, as labs are).
-      geo: {
-        ...NO_GEO,
-        regionName: 'South Holland',
-        city: 'Rotterdam',
-        operator: 'Brivant lab',
-        asn: 'AS64511 Brivant lab',
-      },
-      profiles: server.profiles,
-    };
-    // One transaction: a backend never sees the lab half listed.
-    await store.transaction(async (tx) => {
-      if (!(await tx.replace(input))) await tx.insert(input);
-    });
-  });
+function row(server: LabServer): ServerInput {
+  return {
+    slug: server.slug,
+    name: server.name,
+    // The country's name: the app's country table turns it into the flag's code.
+    flag: server.place.country,
+    country: server.place.country,
+    countryCode: server.place.countryCode,
+    mode: MODES[server.mode],
+    serverIp: server.serverIp,
+    serverHost: null,
+    username: server.username,
+    password: server.password,
+    latency: 1,
+    // Where the IP lookup places the lab's server (its address is private, as labs are).
+    geo: {
+      ...NO_GEO,
+      regionName: server.place.regionName,
+      city: server.place.city,
+      operator: 'Brivant lab',
+      asn: 'AS64511 Brivant lab',
+    },
+    profiles: server.profiles,
+  };
 }
 
-export async function unlistLab(dbPath: string, slug: string): Promise<void> {
-  await withStore(dbPath, (store) => store.remove(slug));
+/**
+ * Lists lab servers in the catalogue, with their real profiles and credentials, each in place
+ * of a row of the same slug.
+ */
+export async function listLab(
+  dbPath: string,
+  servers: readonly LabServer[],
+  ownFile = false,
+): Promise<void> {
+  await withStore(
+    dbPath,
+    async (store) => {
+      // One transaction: a backend never sees the lab half listed.
+      await store.transaction(async (tx) => {
+        for (const server of servers) {
+          const input = row(server);
+          if (!(await tx.replace(input))) await tx.insert(input);
+        }
+      });
+    },
+    ownFile,
+  );
+}
+
+export async function unlistLab(dbPath: string, slugs: readonly string[]): Promise<void> {
+  await withStore(dbPath, async (store) => {
+    for (const slug of slugs) await store.remove(slug);
+  });
 }

@@ -18,8 +18,8 @@ function readMessage(input: string): LabListingMessage {
 
 try {
   const message = readMessage(await text(process.stdin));
-  if (message.action === 'list') await listLab(message.dbPath, message.server);
-  else await unlistLab(message.dbPath, message.slug);
+  if (message.action === 'list') await listLab(message.dbPath, message.servers, message.ownFile);
+  else await unlistLab(message.dbPath, message.slugs);
 } catch (error) {
   process.stderr.write(`lab listing: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exitCode = 1;
