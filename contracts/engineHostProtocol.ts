@@ -3,7 +3,7 @@
  * message. Shared by both sides; it must stay free of Node imports.
  */
 import { z } from 'zod';
-import { VPN_STAGES, type VpnConnectRequest } from './engineRecords.ts';
+import { VPN_FAILURE_REASONS, VPN_STAGES, type VpnConnectRequest } from './engineRecords.ts';
 
 /** Largest message the host accepts: a profile with inline certificates fits easily. */
 export const MAX_MESSAGE_BYTES = 256 * 1024;
@@ -19,6 +19,9 @@ export const CLOSE_CODES = {
 } as const;
 
 const stageSchema = z.enum(VPN_STAGES);
+
+/** Why a run ended in "error" or "denied": a class, never openvpn's own text. */
+const failureReasonSchema = z.enum(VPN_FAILURE_REASONS);
 
 const statusSchema = z.object({
   duration: z.string().regex(/^\d{2,}:\d{2}:\d{2}$/),
@@ -52,7 +55,13 @@ export const clientMessageSchema = z.discriminatedUnion('type', [
 export const hostMessageSchema = z.discriminatedUnion('type', [
   /** Answer to a good hello: the engine's current stage and status. */
   z.object({ type: z.literal('ready'), stage: stageSchema, status: statusSchema }),
-  z.object({ type: z.literal('stage'), stage: stageSchema, text: z.string() }),
+  /** An "error" or "denied" stage carries the reason its run failed. */
+  z.object({
+    type: z.literal('stage'),
+    stage: stageSchema,
+    text: z.string(),
+    reason: failureReasonSchema.optional(),
+  }),
   z.object({ type: z.literal('status'), status: statusSchema.nullable() }),
   /**
    * To the sender alone: this connect did not run and the tunnel is as it was, because its

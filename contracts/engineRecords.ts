@@ -34,6 +34,29 @@ export function isVpnStage(value: unknown): value is VpnStage {
   return typeof value === 'string' && STAGE_NAMES.has(value);
 }
 
+/**
+ * Why an attempt ended in "error" or "denied", as a class the app can explain in the user's
+ * language. OpenVPN's own text never travels with it: that stays in the engine's log.
+ */
+export const VPN_FAILURE_REASONS = [
+  /** The server did not answer: silence, a refused connection, no route, no answer in time. */
+  'unreachable',
+  /** The server refused the sign-in: the user name or the password is wrong. */
+  'auth_rejected',
+  /** The server's profile or credentials could not be used, by the engine or by OpenVPN. */
+  'config_unusable',
+  /** The engine itself could not run the attempt. */
+  'engine_failed',
+] as const;
+
+export type VpnFailureReason = (typeof VPN_FAILURE_REASONS)[number];
+
+const FAILURE_REASONS: ReadonlySet<string> = new Set(VPN_FAILURE_REASONS);
+
+export function isVpnFailureReason(value: unknown): value is VpnFailureReason {
+  return typeof value === 'string' && FAILURE_REASONS.has(value);
+}
+
 /** A traffic report of the engine. */
 export interface VpnStatus {
   /** Hours, minutes and seconds since the connection started, "HH:MM:SS"; hours not capped. */

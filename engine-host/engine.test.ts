@@ -37,9 +37,13 @@ function setUp() {
     },
   });
   const stages: string[] = [];
+  const reports: string[] = [];
   const statuses: (VpnStatus | null)[] = [];
   engine.subscribe({
-    onStage: (stage) => stages.push(stage),
+    onStage: (stage, text, reason) => {
+      stages.push(stage);
+      reports.push(reason ? `${text} (${reason})` : text);
+    },
     onStatus: (status) => statuses.push(status),
   });
   const session = (): FakeSession => {
@@ -47,7 +51,7 @@ function setUp() {
     if (!last) throw new Error('no session started');
     return last;
   };
-  return { engine, sessions, names, session, stages, statuses, lines };
+  return { engine, sessions, names, session, stages, reports, statuses, lines };
 }
 
 describe('Engine', () => {
@@ -79,19 +83,24 @@ describe('Engine', () => {
     ]);
   });
 
-  it.each(['denied', 'error'] as const)(
-    'lets nothing but the final disconnected follow %s',
-    async (terminal) => {
-      const { engine, session, stages } = setUp();
+  it.each([
+    ['denied', 'auth_rejected'],
+    ['error', 'unreachable'],
+  ] as const)(
+    'lets nothing but the final disconnected follow %s, which names its reason to the app and its text to the log',
+    async (terminal, reason) => {
+      const { engine, session, stages, reports, lines } = setUp();
       await engine.connect(request());
       const { events } = session();
       events.onStage('authenticating', '');
-      events.onStage(terminal, 'why');
+      events.onStage(terminal, 'openvpn says why', reason);
       events.onStage('exiting', 'auth-failure');
       const disconnecting = engine.disconnect();
       events.onExit();
       await disconnecting;
       expect(stages.slice(-3)).toEqual(['authenticating', terminal, 'disconnected']);
+      expect(reports.slice(-2)).toEqual([`${terminal} (${reason})`, 'disconnected']);
+      expect(lines.join('\n')).toContain(`${terminal} (${reason}): "openvpn says why"`);
     },
   );
 

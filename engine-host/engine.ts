@@ -2,6 +2,7 @@ import {
   EMPTY_VPN_STATUS,
   formatDuration,
   type VpnConnectRequest,
+  type VpnFailureReason,
   type VpnStage,
   type VpnStatus,
 } from '../contracts/engineRecords.ts';
@@ -11,7 +12,8 @@ import { checkProfile } from '../contracts/node/profileCheck.ts';
 import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
 
 export interface EngineListener {
-  onStage(stage: VpnStage, text: string): void;
+  /** An "error" or "denied" names its reason; openvpn's own text stays in the host's log. */
+  onStage(stage: VpnStage, text: string, reason?: VpnFailureReason): void;
   onStatus(status: VpnStatus | null): void;
 }
 
@@ -166,8 +168,8 @@ export class Engine {
 
   /** A run that never got going: "error", then the final "disconnected". */
   private refuse(): void {
-    // The app shows the stage text as it is: the reason stays in the host's log.
-    this.report('error', 'error');
+    // The app shows the stage text as it is: what went wrong stays in the host's log.
+    this.report('error', 'error', 'engine_failed');
     this.report('disconnected', 'disconnected');
   }
 
@@ -199,11 +201,13 @@ export class Engine {
     let ended: () => void = () => undefined;
     this.sessionEnded = new Promise((resolve) => (ended = resolve));
     const events: SessionEvents = {
-      onStage: (stage, detail) => {
+      onStage: (stage, detail, reason) => {
         if (this.session !== session || this.terminal) return;
         if (TERMINAL.has(stage)) {
           this.terminal = true;
-          this.deps.log(`${stage}: ${quoteForLog(detail)}`);
+          this.deps.log(`${stage} (${reason ?? 'engine_failed'}): ${quoteForLog(detail)}`);
+          this.report(stage, stage, reason ?? 'engine_failed');
+          return;
         }
         this.report(stage, stage);
       },
@@ -245,11 +249,11 @@ export class Engine {
     await this.sessionEnded;
   }
 
-  private report(stage: VpnStage, text: string): void {
+  private report(stage: VpnStage, text: string, reason?: VpnFailureReason): void {
     if (stage === this.stage) return;
     this.stage = stage;
     if (stage === 'connected') this.connectedAt = this.deps.clock.now();
-    for (const listener of this.listeners) listener.onStage(stage, text);
+    for (const listener of this.listeners) listener.onStage(stage, text, reason);
     // The status period starts again at every stage; it stops once disconnected.
     this.stopTimer();
     if (stage !== 'disconnected') {

@@ -143,16 +143,23 @@ function request(config = 'client\n', name = 'App'): VpnConnectRequest {
 /** The app's client of the host at `url`, ready, with every stage it reports. */
 async function readyClient(
   url: string,
-): Promise<{ client: EngineHostVpnEngine; stages: VpnStage[] }> {
+): Promise<{ client: EngineHostVpnEngine; stages: VpnStage[]; reasons: string[] }> {
   const stages: VpnStage[] = [];
-  const client = clientFor(url, stages);
+  const reasons: string[] = [];
+  const client = clientFor(url, stages, reasons);
   await client.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
-  return { client, stages };
+  return { client, stages, reasons };
 }
 
-function clientFor(url: string, stages: VpnStage[]): EngineHostVpnEngine {
+function clientFor(url: string, stages: VpnStage[], reasons: string[] = []): EngineHostVpnEngine {
   return new EngineHostVpnEngine(
-    { onStage: (stage) => stages.push(stage), onStatus: () => undefined },
+    {
+      onStage: (stage, _text, reason) => {
+        stages.push(stage);
+        if (reason) reasons.push(`${stage}: ${reason}`);
+      },
+      onStatus: () => undefined,
+    },
     {
       url,
       secret: SECRET,
@@ -448,6 +455,19 @@ describe('EngineHostVpnEngine over the host', () => {
     await client.disconnect();
     await until(() => stages.at(-1) === 'disconnected');
     expect(stages).toEqual(['vpn_generate_config', 'connected', 'disconnecting', 'disconnected']);
+  });
+
+  it("carries a failed run's reason, never openvpn's text, and fails a refused connect as an unusable configuration", async () => {
+    const { server, sessions } = await start();
+    const { client, stages, reasons } = await readyClient(server.url);
+    await client.connect(request('client\n', 'Lab'));
+    await until(() => sessions.length === 1);
+    sessions[0]?.onStage('error', 'All connections have been connect-retry-max', 'unreachable');
+    sessions[0]?.onExit();
+    await until(() => stages.at(-1) === 'disconnected');
+    await client.connect(request('client\nup /bin/sh\n', 'Lab'));
+    await until(() => reasons.length === 2);
+    expect(reasons).toEqual(['error: unreachable', 'error: config_unusable']);
   });
 
   it('refuses to send a profile above the size limit, and the socket stays usable', async () => {

@@ -127,7 +127,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         }
         clearTimeout(helloTimer);
         unsubscribe = engine.subscribe({
-          onStage: (stage, text) => send({ type: 'stage', stage, text }),
+          onStage: (stage, text, reason) =>
+            send(reason ? { type: 'stage', stage, text, reason } : { type: 'stage', stage, text }),
           onStatus: (status) => send({ type: 'status', status }),
         });
         send({ type: 'ready', stage: engine.currentStage(), status: engine.currentStatus() });

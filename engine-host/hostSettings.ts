@@ -29,6 +29,11 @@ export interface HostSettings {
    */
   readonly authTimeoutMs: number;
   /**
+   * How long a run may take from its start to its first "connected": openvpn tries a silent or
+   * refusing server for ever, while the user is to hear that it did not answer.
+   */
+  readonly connectTimeoutMs: number;
+  /**
    * The user this run belongs to (`BRIVANT_OWNER_UID`, else the user who ran sudo, else our own):
    * with root, the only one whose programs may reach the host.
    */
@@ -54,6 +59,10 @@ export function hostSettingsFromEnv(env: Env): HostSettings {
     authTimeoutMs: parseMilliseconds(
       envValue(env, 'BRIVANT_ENGINE_AUTH_TIMEOUT_MS', '15000'),
       'BRIVANT_ENGINE_AUTH_TIMEOUT_MS',
+    ),
+    connectTimeoutMs: parseMilliseconds(
+      envValue(env, 'BRIVANT_ENGINE_CONNECT_TIMEOUT_MS', '30000'),
+      'BRIVANT_ENGINE_CONNECT_TIMEOUT_MS',
     ),
     ownerUid: ownerUidFromEnv(env),
   };

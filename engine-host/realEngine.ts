@@ -4,6 +4,8 @@ import type { SessionSlots } from './openvpn/sessionSlot.ts';
 
 export interface RealEngineOptions {
   readonly authTimeoutMs: number;
+  /** From a run's start to its first "connected" at most. */
+  readonly connectTimeoutMs: number;
   /** Each run's directory, socket and openvpn process, the next one kept ready. */
   readonly slots: SessionSlots;
   readonly log?: (line: string) => void;
@@ -28,6 +30,7 @@ export function createRealEngine(options: RealEngineOptions): Engine {
           stopGraceMs: STOP_GRACE_MS,
           startTimeoutMs: START_TIMEOUT_MS,
           authTimeoutMs: options.authTimeoutMs,
+          connectTimeoutMs: options.connectTimeoutMs,
           takeSlot: () => options.slots.take(),
         },
         {

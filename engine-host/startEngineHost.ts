@@ -32,7 +32,12 @@ export async function startEngineHost(
   const command = await namespacedOpenvpn(options.netns, options.openvpnPath);
   const slots = new SessionSlots(command, sessionRoot);
   slots.prepare();
-  const engine = createRealEngine({ authTimeoutMs: options.authTimeoutMs, slots, log });
+  const engine = createRealEngine({
+    authTimeoutMs: options.authTimeoutMs,
+    connectTimeoutMs: options.connectTimeoutMs,
+    slots,
+    log,
+  });
   const server = await startHostServer({
     engine,
     port: options.port,

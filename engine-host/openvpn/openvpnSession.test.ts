@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VpnStage } from '../../contracts/engineRecords.ts';
-import { OpenVpnSession } from './openvpnSession.ts';
+import { OpenVpnSession, fatalReason } from './openvpnSession.ts';
 import { makeSessionSlot } from './sessionSlot.ts';
 
 /**
@@ -55,6 +55,9 @@ c.on('close', () => { log('management closed'); process.exit(0); });
         say(">PASSWORD:Need 'Auth' username/password");
       } else if (scenario === 'stall') {
         // takes the credentials and never moves on
+      } else if (scenario === 'silent') {
+        // the server never answers: openvpn waits and retries for ever
+        say('>STATE:1,WAIT,,,,,,');
       } else if (scenario === 'fatal') {
         say('>FATAL:Cannot open TUN/TAP dev');
         setTimeout(() => process.exit(1), 20);
@@ -95,6 +98,8 @@ afterAll(async () => {
 
 interface Outcome {
   stages: VpnStage[];
+  /** The reason each "error" or "denied" came with. */
+  reasons: string[];
   bytes: [bigint, bigint] | null;
   commands: string[];
   log: string[];
@@ -108,12 +113,15 @@ async function play(
   stopWhen?: VpnStage,
   stopGraceMs = 1500,
   authTimeoutMs = 5000,
+  connectTimeoutMs = 30_000,
+  stopDelayMs = 0,
 ): Promise<Outcome> {
   const root = await mkdtemp(path.join(work, 'root-'));
   const logFile = path.join(root, 'fake.log');
   process.env.FAKE_LOG = logFile;
   process.env.FAKE_SCENARIO = scenario;
   const stages: VpnStage[] = [];
+  const reasons: string[] = [];
   const holdDelays: number[] = [];
   let bytes: [bigint, bigint] | null = null;
   await new Promise<void>((resolve) => {
@@ -125,6 +133,7 @@ async function play(
         stopGraceMs,
         startTimeoutMs: 5000,
         authTimeoutMs,
+        connectTimeoutMs,
         takeSlot: () => makeSessionSlot([process.execPath, fake], root),
         schedule: (ms, run) => {
           holdDelays.push(ms);
@@ -133,9 +142,10 @@ async function play(
         },
       },
       {
-        onStage: (stage) => {
+        onStage: (stage, _detail, reason) => {
           stages.push(stage);
-          if (stage === stopWhen) session.stop();
+          if (reason) reasons.push(`${stage}: ${reason}`);
+          if (stage === stopWhen) setTimeout(() => session.stop(), stopDelayMs);
         },
         onBytes: (bytesIn, bytesOut) => (bytes = [bytesIn, bytesOut]),
         onExit: resolve,
@@ -146,7 +156,7 @@ async function play(
   const log = (await readFile(logFile, 'utf8')).trim().split('\n');
   const commands = log.filter((line) => line.startsWith('cmd ')).map((line) => line.slice(4));
   const leftInTempRoot = (await readdir(root)).filter((name) => name !== 'fake.log');
-  return { stages, bytes, commands, log, holdDelays, leftInTempRoot };
+  return { stages, reasons, bytes, commands, log, holdDelays, leftInTempRoot };
 }
 
 describe('OpenVpnSession', () => {
@@ -211,12 +221,38 @@ describe('OpenVpnSession', () => {
     expect(outcome.commands.at(-1)).toBe('signal SIGTERM');
     expect(outcome.stages).toContain('denied');
     expect(outcome.stages).not.toContain('connected');
+    expect(outcome.reasons).toEqual(['denied: auth_rejected']);
   });
 
   it('reports FATAL as error and removes the socket openvpn leaves behind', async () => {
     const outcome = await play('fatal', 'p');
     expect(outcome.stages).toEqual(['authentication', 'error']);
+    expect(outcome.reasons).toEqual(['error: config_unusable']);
     expect(outcome.leftInTempRoot).toEqual([]);
+  });
+
+  it.each([
+    ['All connections have been connect-retry-max (1) times unsuccessful, exiting', 'unreachable'],
+    ['Cannot load CA certificate file [[INLINE]]', 'config_unusable'],
+    ['Cannot open TUN/TAP dev /dev/net/tun: No such device', 'config_unusable'],
+  ])('a fatal "%s" is a failure of class %s', (message, reason) => {
+    expect(fatalReason(message)).toBe(reason);
+  });
+
+  it('ends a run that gets no answer within its connect time in error, as unreachable', async () => {
+    const started = Date.now();
+    // Time enough for the stand-in to start on a loaded machine; it then waits for ever.
+    const outcome = await play('silent', 'p', undefined, 1500, 5000, 1500);
+    expect(outcome.stages).toEqual(['authentication', 'wait_connection', 'error', 'exiting']);
+    expect(outcome.reasons).toEqual(['error: unreachable']);
+    expect(outcome.commands.at(-1)).toBe('signal SIGTERM');
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('keeps a run that connected in time past its connect time', async () => {
+    const outcome = await play('connect', 'p', 'connected', 1500, 5000, 1500, 2000);
+    expect(outcome.stages.slice(-2)).toEqual(['connected', 'exiting']);
+    expect(outcome.reasons).toEqual([]);
   });
 
   it('kills an openvpn that does not leave within the grace time', async () => {
@@ -239,6 +275,7 @@ describe('OpenVpnSession', () => {
           stopGraceMs: 1500,
           startTimeoutMs: 5000,
           authTimeoutMs: 5000,
+          connectTimeoutMs: 30_000,
           takeSlot: () => makeSessionSlot([process.execPath, '-e', 'process.exit(1)', '--'], root),
         },
         { onStage: (stage) => stages.push(stage), onBytes: () => undefined, onExit: resolve },
@@ -262,6 +299,7 @@ describe('OpenVpnSession', () => {
           stopGraceMs: 1500,
           startTimeoutMs: 5000,
           authTimeoutMs: 5000,
+          connectTimeoutMs: 30_000,
           takeSlot: () =>
             makeSessionSlot([process.execPath, fake], path.join(work, 'missing', 'deeper')),
         },

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import type net from 'node:net';
-import type { VpnStage } from '../../contracts/engineRecords.ts';
+import type { VpnFailureReason, VpnStage } from '../../contracts/engineRecords.ts';
 import { ManagementClient } from './managementClient.ts';
 import { quoteArgument, type ManagementEvent } from './managementParser.ts';
 import { isSafeArgument } from '../../contracts/credentialRule.ts';
@@ -19,10 +19,21 @@ export interface SessionOptions {
   readonly startTimeoutMs: number;
   /** How long openvpn may stay on the credentials it was given without moving on. */
   readonly authTimeoutMs: number;
+  /** How long a run may take from its start to its first "connected"; then it ends in error. */
+  readonly connectTimeoutMs: number;
   /** The run's private directory, socket and openvpn command; throws when none can be made. */
   readonly takeSlot: () => SessionSlot;
   /** Waits before a hold release; returns a cancel function. */
   readonly schedule?: (ms: number, run: () => void) => () => void;
+}
+
+/**
+ * The class of a >FATAL: line. openvpn gives up on its remotes with "All connections have been
+ * connect-retry-max (N) times unsuccessful"; every other fatal line is about what the profile
+ * asks for (a certificate that does not load, an option it cannot use).
+ */
+export function fatalReason(message: string): VpnFailureReason {
+  return /connect-retry-max/i.test(message) ? 'unreachable' : 'config_unusable';
 }
 
 function scheduleWithTimer(ms: number, run: () => void): () => void {
@@ -31,7 +42,8 @@ function scheduleWithTimer(ms: number, run: () => void): () => void {
 }
 
 export interface SessionEvents {
-  onStage(stage: VpnStage, detail: string): void;
+  /** `detail` is openvpn's text, for the log; an "error" or "denied" names its reason. */
+  onStage(stage: VpnStage, detail: string, reason?: VpnFailureReason): void;
   onBytes(bytesIn: bigint, bytesOut: bigint): void;
   /** The process ended and its files are gone. Called exactly once. */
   onExit(): void;
@@ -63,6 +75,7 @@ export class OpenVpnSession implements Session {
   private killTimer: NodeJS.Timeout | null = null;
   private authTimer: NodeJS.Timeout | null = null;
   private startTimer: NodeJS.Timeout | null = null;
+  private connectTimer: NodeJS.Timeout | null = null;
   private listener: net.Server | null = null;
   private slot: SessionSlot | null = null;
 
@@ -85,6 +98,7 @@ export class OpenVpnSession implements Session {
     this.stopping = true;
     this.clearHold();
     this.clearAuthTimer();
+    this.clearConnectTimer();
     if (this.management) this.management.send('signal SIGTERM');
     else this.child?.kill('SIGTERM');
     this.killTimer = setTimeout(() => this.child?.kill('SIGKILL'), this.options.stopGraceMs);
@@ -112,9 +126,24 @@ export class OpenVpnSession implements Session {
     child.once('exit', () => this.finish());
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
-      this.events.onStage('error', 'openvpn did not connect to its management socket');
+      this.events.onStage(
+        'error',
+        'openvpn did not connect to its management socket',
+        'engine_failed',
+      );
       child.kill('SIGKILL');
     }, this.options.startTimeoutMs);
+    // openvpn itself tries a silent or refusing server for ever.
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null;
+      if (this.stopping || this.exited) return;
+      this.events.onStage(
+        'error',
+        `no connection within ${this.options.connectTimeoutMs} ms`,
+        'unreachable',
+      );
+      this.stop();
+    }, this.options.connectTimeoutMs);
   }
 
   /** openvpn has connected: from here on it is driven over this socket alone. */
@@ -173,19 +202,20 @@ export class OpenVpnSession implements Session {
       case 'password-failed':
         // Never answered again: the same password would only be refused again.
         this.denied = true;
-        this.events.onStage('denied', event.realm);
+        this.events.onStage('denied', event.realm, 'auth_rejected');
         this.stop();
         return;
       case 'state':
         // openvpn moved on from the credentials.
         this.clearAuthTimer();
+        if (event.state === 'CONNECTED') this.clearConnectTimer();
         this.events.onStage(stageForState(event.state), event.detail);
         return;
       case 'bytecount':
         this.events.onBytes(event.bytesIn, event.bytesOut);
         return;
       case 'fatal':
-        this.events.onStage('error', event.message);
+        this.events.onStage('error', event.message, fatalReason(event.message));
         return;
       // Replies to our commands, informative lines and lines of no interest change nothing.
       case 'reply':
@@ -200,7 +230,11 @@ export class OpenVpnSession implements Session {
     if (!management || this.denied || this.stopping) return;
     const { username, password } = this.options;
     if (realm !== 'Auth' || !isSafeArgument(username) || !isSafeArgument(password)) {
-      this.events.onStage('error', realm === 'Auth' ? 'unusable credentials' : `${realm} asked`);
+      this.events.onStage(
+        'error',
+        realm === 'Auth' ? 'unusable credentials' : `${realm} asked`,
+        'config_unusable',
+      );
       this.stop();
       return;
     }
@@ -214,7 +248,8 @@ export class OpenVpnSession implements Session {
     this.clearAuthTimer();
     this.authTimer = setTimeout(() => {
       this.authTimer = null;
-      this.events.onStage('error', 'no progress after the credentials');
+      // Credentials openvpn cannot use (an empty user name) leave it waiting.
+      this.events.onStage('error', 'no progress after the credentials', 'config_unusable');
       this.stop();
     }, this.options.authTimeoutMs);
   }
@@ -227,6 +262,11 @@ export class OpenVpnSession implements Session {
   private clearHold(): void {
     this.cancelHold?.();
     this.cancelHold = null;
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
   }
 
   private clearStartTimer(): void {
@@ -249,7 +289,7 @@ export class OpenVpnSession implements Session {
   private fail(): void {
     if (this.exited || this.startFailed) return;
     this.startFailed = true;
-    this.events.onStage('error', 'openvpn could not be started');
+    this.events.onStage('error', 'openvpn could not be started', 'engine_failed');
     if (this.child && this.child.exitCode === null) this.child.kill('SIGKILL');
     else this.finish();
   }
@@ -258,10 +298,12 @@ export class OpenVpnSession implements Session {
     if (this.exited) return;
     this.exited = true;
     // Gone before it ever took commands, unasked: it could not start (no openvpn, no namespace).
+    // openvpn was found at start: what it stopped at is the profile it was given.
     if (!this.managed && !this.stopping && !this.startFailed)
-      this.events.onStage('error', 'openvpn ended at start');
+      this.events.onStage('error', 'openvpn ended at start', 'config_unusable');
     this.clearHold();
     this.clearAuthTimer();
+    this.clearConnectTimer();
     if (!this.child) this.slot?.abandon();
     this.closeListener();
     this.clearStartTimer();

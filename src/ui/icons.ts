@@ -1,8 +1,10 @@
 import {
   caretDown,
   caretUp,
+  alertCircleOutline,
   checkmark,
   chevronBack,
+  close,
   cloudDownloadOutline,
   documentTextOutline,
   gitCompareOutline,
@@ -82,6 +84,10 @@ export const icons = {
   triangleUp: caretUp,
   /** star: the rating row of the disconnection summary. */
   star,
+  /** warning circle: the home page's notice of a failed connect. */
+  failure: alertCircleOutline,
+  /** cross: closes a notice. */
+  close,
 } as const;
 
 export type IconRole = keyof typeof icons;

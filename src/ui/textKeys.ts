@@ -21,6 +21,15 @@ export const TEXT_KEYS = [
   'looking_fastest_server',
   'download',
   'upload',
+  // home page: no server found, a failed connect
+  'no_server_found',
+  'connect_failed',
+  'connect_failed_unreachable',
+  'connect_failed_auth',
+  'connect_failed_config',
+  'connect_failed_engine',
+  'choose_another_server',
+  'dismiss',
   // connect and disconnect
   'disconnect',
   'disconnect_question',
@@ -91,6 +100,9 @@ export type Translate = (key: TextKey) => string;
 
 /** Placeholder for the product name, replaced after lookup where a screen asks for it. */
 export const APP_NAME_PLACEHOLDER = '$appname';
+
+/** Placeholder for a server's name, replaced after lookup. */
+export const SERVER_NAME_PLACEHOLDER = '$server';
 
 /** The app's name where a text says "$appname". */
 export function withAppName(text: string): string {

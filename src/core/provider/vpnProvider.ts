@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../utils/changeNotifier';
 import type { AppContext } from '../utils/context';
 import { Preferences } from '../utils/preferences';
 import type { VpnEngine, VpnEngineFactory } from '../../platform/vpnEngine/vpnEngine';
-import type { VpnStatus } from '../../../contracts/engineRecords';
+import type { VpnFailureReason, VpnStage, VpnStatus } from '../../../contracts/engineRecords';
 
 export interface VpnProviderDeps {
   /** Builds the engine: the platform's. */
@@ -19,6 +19,14 @@ export interface ConnectionTotals {
   readonly duration: string;
   readonly bytesIn: string;
   readonly bytesOut: string;
+}
+
+/** How the last attempt ended when it failed: at which server, and why. */
+export interface ConnectFailure {
+  /** The server's name as it was when the attempt started ("" for a nameless one). */
+  readonly serverName: string;
+  readonly stage: Extract<VpnStage, 'error' | 'denied'>;
+  readonly reason: VpnFailureReason;
 }
 
 /** A byte count the engine reported, or undefined for an absent, blank or malformed one. */
@@ -72,6 +80,9 @@ export class VpnProvider extends ChangeNotifier {
   /** Totals of the connection in progress, from the reports taken while connected. */
   private liveTotals: ConnectionTotals | null = null;
   private endedTotals: ConnectionTotals | null = null;
+  private failure: ConnectFailure | null = null;
+  /** Name of the server of the attempt under way, taken when it started. */
+  private attemptServerName = '';
 
   private initialized: Promise<void> | undefined;
   private readonly createEngine: VpnEngineFactory;
@@ -100,8 +111,15 @@ export class VpnProvider extends ChangeNotifier {
 
   private async startEngine(): Promise<void> {
     const engine = this.createEngine({
-      onStage: (_stage, text) => {
+      onStage: (stage, text, reason) => {
         this.enterStage(text);
+        if (stage === 'error' || stage === 'denied') {
+          this.failure = {
+            serverName: this.attemptServerName,
+            stage,
+            reason: reason ?? (stage === 'denied' ? 'auth_rejected' : 'engine_failed'),
+          };
+        }
         console.info(text);
         this.notifyListeners();
       },
@@ -145,6 +163,11 @@ export class VpnProvider extends ChangeNotifier {
   private enterStage(text: string | null): void {
     const wasConnected = this.isConnected;
     this.stage = text;
+    // A new attempt: what became of the last one is no longer news.
+    if (text === 'prepare') {
+      this.failure = null;
+      this.attemptServerName = this.config?.name ?? '';
+    }
     if (wasConnected && !this.isConnected && this.liveTotals) {
       this.endedTotals = this.liveTotals;
       this.liveTotals = null;
@@ -200,12 +223,28 @@ export class VpnProvider extends ChangeNotifier {
     return details;
   }
 
+  /** How the last attempt failed, until the next one starts or the user moves on. */
+  get connectFailure(): ConnectFailure | null {
+    return this.failure;
+  }
+
+  /** The user has read the failure (or acted on it). */
+  dismissConnectFailure(): void {
+    if (this.failure === null) return;
+    this.failure = null;
+    this.notifyListeners();
+  }
+
   get vpnConfig(): VpnConfig | null {
     return this.config;
   }
 
-  /** Stores and notifies; a server also has its slug persisted, and notifies once more. */
+  /**
+   * Stores and notifies; a server also has its slug persisted, and notifies once more. Another
+   * server makes the last one's failure old news.
+   */
   set vpnConfig(value: VpnConfig | null) {
+    if (value?.slug !== this.config?.slug) this.failure = null;
     this.config = value;
     this.notifyListeners();
     if (!value) return;

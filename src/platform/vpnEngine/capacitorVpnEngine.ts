@@ -2,6 +2,7 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { type VpnEngine, type VpnEngineLastListeners, type VpnEngineListeners } from './vpnEngine';
 import {
   EMPTY_VPN_STATUS,
+  isVpnFailureReason,
   isVpnStage,
   type VpnConnectRequest,
   type VpnStage,
@@ -13,7 +14,10 @@ export const VPN_ENGINE_PLUGIN_NAME = 'BrivantVpnEngine';
 
 /** Events the plugin sends; fixed, the host code fires exactly these. */
 export const VPN_ENGINE_EVENTS = Object.freeze({
-  /** `{ stage: string, text: string }`: the stage's lower-case name and the engine's text. */
+  /**
+   * `{ stage: string, text: string, reason?: string }`: the stage's lower-case name and the
+   * engine's text; an "error" or "denied" names why (one of `VPN_FAILURE_REASONS`).
+   */
   stage: 'vpnStage',
   /** `{ status: { duration, byteIn, byteOut } | null }`. */
   status: 'vpnStatus',
@@ -22,6 +26,7 @@ export const VPN_ENGINE_EVENTS = Object.freeze({
 export interface StageEvent {
   readonly stage: string;
   readonly text?: string;
+  readonly reason?: string;
 }
 
 export interface StatusEvent {
@@ -101,6 +106,18 @@ export class CapacitorVpnEngine implements VpnEngine {
     // The contract promises a call only on a change; hold to it whatever the host sends.
     if (stage === this.lastStage) return;
     this.lastStage = stage;
-    this.listeners.onStage(stage, typeof event.text === 'string' ? event.text : stage);
+    const text = typeof event.text === 'string' ? event.text : stage;
+    if (stage !== 'error' && stage !== 'denied') {
+      this.listeners.onStage(stage, text);
+      return;
+    }
+    // A reason this build does not know, or none: a denial is a refused sign-in, anything else
+    // a failure of the engine itself.
+    const reason = isVpnFailureReason(event.reason)
+      ? event.reason
+      : stage === 'denied'
+        ? 'auth_rejected'
+        : 'engine_failed';
+    this.listeners.onStage(stage, text, reason);
   }
 }

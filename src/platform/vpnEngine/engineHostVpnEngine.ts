@@ -10,6 +10,7 @@ import { type VpnEngine, type VpnEngineLastListeners, type VpnEngineListeners } 
 import {
   EMPTY_VPN_STATUS,
   type VpnConnectRequest,
+  type VpnFailureReason,
   type VpnStage,
 } from '../../../contracts/engineRecords';
 import { systemClock, type EngineClock } from './engineClock';
@@ -85,17 +86,19 @@ export class EngineHostVpnEngine implements VpnEngine {
     this.attempts += 1;
     const attempt = this.attempts;
     this.awaited = null;
-    if (!(await this.open())) return this.failRun();
+    if (!(await this.open())) return this.failRun('engine_failed');
     const message = encodeMessage({ type: 'connect', request, attempt });
     // The host would close the socket on a bigger message; say plainly that this run failed.
-    if (new TextEncoder().encode(message).length > MAX_MESSAGE_BYTES) return this.failRun();
+    if (new TextEncoder().encode(message).length > MAX_MESSAGE_BYTES) {
+      return this.failRun('config_unusable');
+    }
     this.awaited = attempt;
     this.socket?.send(message);
   }
 
   /** A run that never reached the host: "error", then the final "disconnected". */
-  private failRun(): void {
-    this.report('error', 'error');
+  private failRun(reason: VpnFailureReason): void {
+    this.report('error', 'error', reason);
     this.report('disconnected', 'disconnected');
   }
 
@@ -180,14 +183,16 @@ export class EngineHostVpnEngine implements VpnEngine {
   }
 
   private receive(message: HostMessage): void {
-    if (message.type === 'stage') this.report(message.stage, message.text);
+    if (message.type === 'stage') this.report(message.stage, message.text, message.reason);
     else if (message.type === 'status') this.listeners.onStatus(message.status);
     else if (message.type === 'refused' || message.type === 'superseded') {
       // The connect the user waits for will not run: it ends as one the host never got. An
       // answer about an earlier attempt changes nothing, a newer one is on its way.
       if (message.attempt !== this.awaited) return;
       this.awaited = null;
-      this.failRun();
+      // Refused: the host would not run its profile or credentials. Superseded: someone else's
+      // call took its place on the host.
+      this.failRun(message.type === 'refused' ? 'config_unusable' : 'engine_failed');
     }
   }
 
@@ -195,10 +200,10 @@ export class EngineHostVpnEngine implements VpnEngine {
     this.socket?.send(encodeMessage(message));
   }
 
-  private report(stage: VpnStage, text: string): void {
+  private report(stage: VpnStage, text: string, reason?: VpnFailureReason): void {
     if (stage === this.stage) return;
     this.stage = stage;
-    this.listeners.onStage(stage, text);
+    this.listeners.onStage(stage, text, reason);
   }
 }
 

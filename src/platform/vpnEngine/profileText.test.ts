@@ -27,6 +27,8 @@ describe('profileFacts', () => {
       '# simulated-engine: deny-user alice\n;simulated-engine:deny-user bob\n',
     );
     expect(facts.deniedUsers).toEqual(['alice', 'bob']);
+    expect(facts.unusable).toBe(false);
+    expect(profileFacts('client\n# simulated-engine: unusable\n').unusable).toBe(true);
   });
 
   // The remotes openvpn itself would try, so that the simulated engine connects where the real

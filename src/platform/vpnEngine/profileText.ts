@@ -6,9 +6,12 @@ export interface ProfileFacts {
   readonly remotes: readonly string[];
   /** User names the profile marks as wrong (`# simulated-engine: deny-user NAME`). */
   readonly deniedUsers: readonly string[];
+  /** The profile marks itself as one the engine cannot use (`# simulated-engine: unusable`). */
+  readonly unusable: boolean;
 }
 
 const DENY_USER = /^[#;]\s*simulated-engine:\s*deny-user\s+(\S+)\s*$/;
+const UNUSABLE = /^[#;]\s*simulated-engine:\s*unusable\s*$/;
 
 /**
  * The remotes openvpn would try and the users marked as wrong. A profile openvpn cannot read
@@ -16,7 +19,7 @@ const DENY_USER = /^[#;]\s*simulated-engine:\s*deny-user\s+(\S+)\s*$/;
  */
 export function profileFacts(config: string): ProfileFacts {
   const reading = readProfile(config);
-  if (!reading.ok) return { remotes: [], deniedUsers: [] };
+  if (!reading.ok) return { remotes: [], deniedUsers: [], unusable: false };
   const remotes: string[] = [];
   // Lines of inline blocks are key material, never comments.
   const blockLines = new Set<number>();
@@ -30,12 +33,15 @@ export function profileFacts(config: string): ProfileFacts {
     for (let line = entry.line + 1; line <= entry.line + count; line++) blockLines.add(line);
   }
   const deniedUsers: string[] = [];
+  let unusable = false;
   config.split('\n').forEach((raw, index) => {
     if (blockLines.has(index + 1)) return;
-    const denied = DENY_USER.exec(raw.trim());
+    const line = raw.trim();
+    if (UNUSABLE.test(line)) unusable = true;
+    const denied = DENY_USER.exec(line);
     if (denied?.[1] !== undefined) deniedUsers.push(denied[1]);
   });
-  return { remotes, deniedUsers };
+  return { remotes, deniedUsers, unusable };
 }
 
 /** 192.0.2.0/24, 198.51.100.0/24 and 203.0.113.0/24: addresses that reach no host. */

@@ -11,11 +11,12 @@ function profile(...lines: string[]): string {
 
 function setUp() {
   const clock = new ManualClock();
-  const stages: { at: number; stage: VpnStage; text: string }[] = [];
+  const stages: { at: number; stage: VpnStage; text: string; reason?: string }[] = [];
   const statuses: { at: number; status: VpnStatus | null }[] = [];
   const engine = new SimulatedVpnEngine(
     {
-      onStage: (stage, text) => stages.push({ at: clock.now(), stage, text }),
+      onStage: (stage, text, reason) =>
+        stages.push({ at: clock.now(), stage, text, ...(reason ? { reason } : {}) }),
       onStatus: (status) => statuses.push({ at: clock.now(), status }),
     },
     { clock },
@@ -117,6 +118,28 @@ describe('SimulatedVpnEngine', () => {
     clock.advance(1000);
     expect(stages.at(-1)?.stage).toBe(end);
     expect(stages.map((s) => s.stage)).toContain('authenticating');
+  });
+
+  it.each([
+    ['an unreachable remote', profile('remote 192.0.2.10 1194'), 'error', 'unreachable'],
+    [
+      'a refused user',
+      profile('remote 10.77.0.1 1194', '# simulated-engine: deny-user brv-user'),
+      'denied',
+      'auth_rejected',
+    ],
+    [
+      'a profile it cannot use',
+      profile('remote 10.77.0.1 1194', '# simulated-engine: unusable'),
+      'error',
+      'config_unusable',
+    ],
+  ])('names why %s fails, with its last stage only', async (_case, config, stage, reason) => {
+    const { clock, stages, connect } = setUp();
+    await connect(config);
+    clock.advance(12_000);
+    expect(stages.at(-1)).toMatchObject({ stage, reason });
+    expect(stages.filter((s) => s.reason !== undefined)).toHaveLength(1);
   });
 
   it('ends reports at disconnect and goes down through "disconnecting"', async () => {

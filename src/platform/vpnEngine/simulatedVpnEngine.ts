@@ -5,6 +5,7 @@ import {
   EMPTY_VPN_STATUS,
   formatDuration,
   type VpnConnectRequest,
+  type VpnFailureReason,
   type VpnStage,
   type VpnStatus,
 } from '../../../contracts/engineRecords';
@@ -39,16 +40,27 @@ const DENIED_WALK: readonly VpnStage[] = [
   'denied',
 ];
 const UNREACHABLE_WALK: readonly VpnStage[] = ['vpn_generate_config', 'wait_connection'];
+const UNUSABLE_WALK: readonly VpnStage[] = ['vpn_generate_config', 'error'];
+
+interface Walk {
+  readonly stages: readonly VpnStage[];
+  /** Ends in "error" once the unreachable server's time is up. */
+  readonly thenError: boolean;
+  /** Why it fails, when it does. */
+  readonly reason?: VpnFailureReason;
+}
 
 /** The walk an attempt takes, decided by the profile and the credentials it is given. */
-function walkFor(
-  config: string,
-  username: string,
-): { stages: readonly VpnStage[]; thenError: boolean } {
+function walkFor(config: string, username: string): Walk {
   const profile = profileFacts(config);
+  if (profile.unusable) {
+    return { stages: UNUSABLE_WALK, thenError: false, reason: 'config_unusable' };
+  }
   const reachable = profile.remotes.some((host) => !isDocumentationAddress(host));
-  if (!reachable) return { stages: UNREACHABLE_WALK, thenError: true };
-  if (profile.deniedUsers.includes(username)) return { stages: DENIED_WALK, thenError: false };
+  if (!reachable) return { stages: UNREACHABLE_WALK, thenError: true, reason: 'unreachable' };
+  if (profile.deniedUsers.includes(username)) {
+    return { stages: DENIED_WALK, thenError: false, reason: 'auth_rejected' };
+  }
   return { stages: REACHABLE_WALK, thenError: false };
 }
 
@@ -68,6 +80,8 @@ export class SimulatedVpnEngine implements VpnEngine {
   private reporting = false;
   private cancelStatus: (() => void) | undefined;
   private pendingStages: (() => void)[] = [];
+  /** Why the attempt under way fails, when it does. */
+  private reason: VpnFailureReason | undefined;
 
   constructor(
     private readonly listeners: VpnEngineListeners,
@@ -90,7 +104,9 @@ export class SimulatedVpnEngine implements VpnEngine {
   async connect({ config, username }: VpnConnectRequest): Promise<void> {
     this.cancelPendingStages();
     this.reporting = true;
-    const { stages, thenError } = walkFor(config, username);
+    this.reason = undefined;
+    const { stages, thenError, reason } = walkFor(config, username);
+    this.reason = reason;
     stages.forEach((stage, index) => this.stageAfter(stage, index * this.stepMs));
     if (thenError) {
       this.stageAfter('error', (stages.length - 1) * this.stepMs + this.unreachableTimeoutMs);
@@ -131,7 +147,9 @@ export class SimulatedVpnEngine implements VpnEngine {
     if (stage === this.stage) return;
     this.stage = stage;
     this.connectedAt = stage === 'connected' ? this.clock.now() : undefined;
-    this.listeners.onStage(stage, stage);
+    if (stage === 'error' || stage === 'denied') {
+      this.listeners.onStage(stage, stage, this.reason ?? 'engine_failed');
+    } else this.listeners.onStage(stage, stage);
     this.restartStatus();
   }
 

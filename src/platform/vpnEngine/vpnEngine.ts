@@ -2,15 +2,21 @@
  * The OpenVPN engine as the app drives it. One instance lives in `VpnProvider.openVPN`;
  * the native plugin, the simulated engine and the engine-host client all implement this.
  */
-import type { VpnConnectRequest, VpnStage, VpnStatus } from '../../../contracts/engineRecords';
+import type {
+  VpnConnectRequest,
+  VpnFailureReason,
+  VpnStage,
+  VpnStatus,
+} from '../../../contracts/engineRecords';
 
 /** Given at creation; called for the whole life of the engine. */
 export interface VpnEngineListeners {
   /**
    * A new stage, only when it differs from the last one reported: its lower-case name and
-   * the engine's own text for it (what the app stores).
+   * the engine's own text for it (what the app stores). An "error" or "denied" comes with the
+   * reason the attempt failed.
    */
-  onStage(stage: VpnStage, text: string): void;
+  onStage(stage: VpnStage, text: string, reason?: VpnFailureReason): void;
   /** Every 1 second while not disconnected; the period restarts at each stage event. */
   onStatus(status: VpnStatus | null): void;
 }

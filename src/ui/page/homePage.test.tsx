@@ -498,3 +498,83 @@ describe('rating prompt', () => {
     expect(home.draw).toHaveBeenCalledOnce();
   });
 });
+
+describe('a failed connect', () => {
+  const failing = (config: string) =>
+    new VpnConfig({ slug: 'xx-1', name: 'Frankfurt', config, username: 'bob' });
+  const UNREACHABLE = failing('client\nremote 198.51.100.7 1194\n');
+
+  /** Connects through the ad and lets the simulated engine give up on an unreachable server. */
+  async function failedHome(server: VpnConfig) {
+    const home = await homeWith({ server });
+    await home.tap();
+    await home.closeAd();
+    await home.pass(12_000);
+    return home;
+  }
+
+  it.each([
+    ['a server that never answers', UNREACHABLE, 'ERROR', 'The server did not answer.'],
+    [
+      'a refused sign-in',
+      failing('client\nremote de1.brivant.test 1194\n# simulated-engine: deny-user bob\n'),
+      'DENIED',
+      'The server refused the sign-in.',
+    ],
+    [
+      'a profile the engine cannot use',
+      failing('client\nremote de1.brivant.test 1194\n# simulated-engine: unusable\n'),
+      'ERROR',
+      "This server's configuration could not be used.",
+    ],
+  ])(
+    '%s: the status word, and a notice naming the server and the kind of failure',
+    async (_case, server, word, why) => {
+      const home = await failedHome(server);
+      expect(home.status()).toHaveTextContent(word);
+      const notice = screen.getByRole('alert');
+      expect(notice).toHaveTextContent(`Could not connect to Frankfurt.${why}`);
+      expect(within(notice).getByRole('button', { name: 'Choose another server' })).toBeVisible();
+    },
+  );
+
+  it('shows no notice while connecting or once connected', async () => {
+    const home = await homeWith();
+    await home.tap();
+    await home.closeAd();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await home.pass(2000);
+    expect(home.status()).toHaveTextContent('PROTECTED');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('"Choose another server" opens the server list and the notice goes', async () => {
+    const home = await failedHome(UNREACHABLE);
+    act(() => screen.getByRole('button', { name: 'Choose another server' }).click());
+    expect(home.pages.pageIndex).toBe(3);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('goes when closed, at the next attempt, or with another server', async () => {
+    const home = await failedHome(UNREACHABLE);
+    act(() => screen.getByRole('button', { name: 'Dismiss' }).click());
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // The engine's error stays on screen until a tap ends it; the next tap after that retries.
+    await home.tap();
+    await home.tap();
+    await home.closeAd();
+    await home.pass(12_000);
+    expect(screen.getByRole('alert')).toBeVisible();
+    await home.tap();
+    await home.tap();
+    await home.closeAd();
+    expect(home.status()).toHaveTextContent(/PREPARE|VPN GENERATE CONFIG|WAIT CONNECTION/);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await home.pass(12_000);
+    expect(screen.getByRole('alert')).toBeVisible();
+    home.setServer(GERMANY);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -12,6 +12,7 @@ import { CustomImage } from '../components/customImage';
 import { useLocalization } from '../localizationProvider';
 import { openSpeedTestScreen } from '../screens/openSpeedTestScreen';
 import type { TextKey } from '../textKeys';
+import { ConnectFailureNotice } from './connectFailureNotice';
 import {
   connectVpnClick,
   evenChance,
@@ -84,6 +85,7 @@ export function BerandaPage({ ratingDraw = evenChance }: BerandaPageProps): Reac
         <ConnectButton procedure={procedure} />
         <div className="home-gap-20" />
         <CurrentLocation />
+        <ConnectFailureNotice />
         <div className="home-gap-20" />
         <ConnectionInfo />
         <div className="home-gap-50" />
