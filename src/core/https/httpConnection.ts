@@ -19,6 +19,17 @@ export interface HttpConnectionOptions {
   readonly timeoutMs?: number;
 }
 
+/**
+ * What became of a catalogue request: the catalogue answered (its envelope, or its 404, which
+ * says the thing asked for is not there; the transports keep no body of a failed answer), or
+ * it did not (no answer, a time-out, a server error, any other status, a body that is no
+ * envelope).
+ */
+export type EnvelopeOutcome =
+  { readonly answered: true; readonly response: ApiResponse } | { readonly answered: false };
+
+const NOT_HERE = new ApiResponse(false);
+
 export interface GetOptions {
   readonly params?: QueryParams;
   /** True: the decoded body as it came; false: the catalogue's response envelope. */
@@ -80,7 +91,33 @@ export class HttpConnection {
     }
   }
 
+  /**
+   * Like `get` in envelope mode, also telling a catalogue that answered "not here" (its 404
+   * envelope) from one that could not be asked.
+   */
+  async getEnvelope(
+    url: string,
+    options: { readonly params?: QueryParams } = {},
+  ): Promise<EnvelopeOutcome> {
+    try {
+      const address = url + paramsToString(options.params);
+      const answer = await this.send(address);
+      if (answer.status === 404) return { answered: true, response: NOT_HERE };
+      const ok = answer.status >= 200 && answer.status <= 299;
+      const response = ok ? envelopeOf(bodyOf(answer)) : null;
+      return response ? { answered: true, response } : { answered: false };
+    } catch {
+      return { answered: false };
+    }
+  }
+
   private async fetchBody(address: string): Promise<JsonValue> {
+    const answer = await this.send(address);
+    if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
+    return bodyOf(answer);
+  }
+
+  private async send(address: string): Promise<TransportAnswer> {
     const target = resolveAddress(address, this.baseUrl);
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
@@ -91,15 +128,13 @@ export class HttpConnection {
       headers.Authorization = `Bearer ${this.token}`;
       headers['App-Origin'] = this.origin;
     }
-    const answer = await this.transport.get({
+    return this.transport.get({
       url: target.href,
       headers,
       // A redirect could carry the credentials to another address; the API never redirects.
       followRedirects: !toApi,
       timeoutMs: this.timeoutMs,
     });
-    if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
-    return bodyOf(answer);
   }
 }
 

@@ -266,6 +266,37 @@ describe('detailVpn and randomHttpVpn', () => {
     await expect(http().detailVpn('japan-1')).rejects.toThrow(TypeError);
   });
 
+  it.each<[string, Reply, string]>([
+    ['details', envelope(DETAILS), 'found'],
+    ['an envelope with success false', json({ success: false, message: 'no tcp' }), 'missing'],
+    ["the catalogue's 404", json({ success: false, message: 'unknown server' }, 404), 'missing'],
+    ['a 500', json({ success: false, message: 'Internal error' }, 500), 'unreachable'],
+    ['a 503 without a body', { status: 503, contentType: null, body: '' }, 'unreachable'],
+    ['a 401', json({ success: false, message: 'Unauthorized' }, 401), 'unreachable'],
+    ['a 200 that is no envelope', { body: 'ok' }, 'unreachable'],
+    ['no answer in time', { hang: true }, 'unreachable'],
+  ])('reads %s as %s', async (_name, reply, outcome) => {
+    route = () => reply;
+    const result = await catalogueClient(context, {
+      baseUrl: `${server.origin}/api/`,
+      token: TOKEN,
+      origin: ORIGIN,
+      timeoutMs: 300,
+    }).detailVpnResult('japan-1');
+    expect(result.config ? 'found' : result.failure).toBe(outcome);
+  });
+
+  it('tells a catalogue that is not there from one that answered', async () => {
+    const gone = await startTestServer(() => json({}));
+    await gone.close();
+    const result = await catalogueClient(context, {
+      baseUrl: `${gone.origin}/api/`,
+      token: TOKEN,
+      origin: ORIGIN,
+    }).detailVpnResult('japan-1');
+    expect(result).toEqual({ config: null, failure: 'unreachable' });
+  });
+
   it('asks the random endpoint', async () => {
     route = () => envelope(DETAILS);
     expect((await http().randomHttpVpn())?.slug).toBe('japan-1');

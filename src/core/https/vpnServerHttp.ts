@@ -5,7 +5,7 @@ import { ServerConfig } from '../models/serverConfig';
 import { VpnConfig } from '../models/vpnConfig';
 import type { ServerMode } from '../models/serverMode';
 import { VpnServer } from '../models/vpnServer';
-import type { Catalogue, ServerListResult } from './catalogue';
+import type { Catalogue, DetailResult, ServerListResult } from './catalogue';
 import { HttpConnection, type HttpConnectionOptions } from './httpConnection';
 import { pathSegment, type QueryParams } from './requestTarget';
 
@@ -75,9 +75,20 @@ export class VpnServerHttp extends HttpConnection implements Catalogue {
 
   /** One server's connection details, or null. Bad details throw a TypeError. */
   async detailVpn(slug: string): Promise<VpnConfig | null> {
+    return (await this.detailVpnResult(slug)).config;
+  }
+
+  /**
+   * One server's details, or why there are none: the catalogue answered without it (a failed
+   * envelope, its 404), or it could not be asked. Bad details throw a TypeError.
+   */
+  async detailVpnResult(slug: string): Promise<DetailResult> {
     const segment = pathSegment(slug);
-    if (segment === null) return null;
-    return this.details(`detail/${segment}`);
+    if (segment === null) return { config: null, failure: 'missing' };
+    const outcome = await this.getEnvelope(`detail/${segment}`, { params: this.protocolParams() });
+    if (!outcome.answered) return { config: null, failure: 'unreachable' };
+    if (outcome.response.success !== true) return { config: null, failure: 'missing' };
+    return { config: VpnConfig.fromJson(outcome.response.data) };
   }
 
   /** The random server as the catalogue names it, or null. */

@@ -75,6 +75,8 @@ interface Setup {
   readonly current?: VpnConfig;
   /** Detail answers wait for this. */
   readonly holdDetails?: Promise<undefined>;
+  /** The catalogue cannot be asked for details (no answer, time-out, server error). */
+  readonly detailsUnreachable?: boolean;
   /** Rewarded loads start only once this has resolved. */
   readonly holdAd?: Promise<undefined>;
 }
@@ -110,6 +112,14 @@ async function openList(setup: Setup = {}) {
       await setup.holdDetails;
       return (setup.offers?.[slug] ?? ['udp']).includes(protocol) ? details(slug, protocol) : null;
     },
+    ...(setup.detailsUnreachable
+      ? {
+          detailVpnResult: async (slug) => {
+            detailAsked.push(`${slug}/${vpn.protocol}`);
+            return { config: null, failure: 'unreachable' };
+          },
+        }
+      : {}),
   };
   const context: AppContext = testAppContext(
     { adNetwork, createVpnEngine: () => engine },
@@ -276,6 +286,19 @@ describe('selection rules', () => {
     expect(list.detailAsked).toEqual(asked);
     expect(dialog()).toBeNull();
     if (selected) expect(list.vpn.fastest).toBe(false);
+  });
+
+  it('a catalogue that cannot be asked shows the server error, never the protocol dialog', async () => {
+    const list = await openList({ detailsUnreachable: true });
+    await userEvent.click(screen.getByRole('button', { name: /Germany/ }));
+    const shown = await screen.findByRole('dialog');
+    expect(shown).toHaveTextContent('error_server_title');
+    expect(shown).not.toHaveTextContent('protocol_not_available');
+    await answer('understand');
+    expect(dialog()).toBeNull();
+    // Nothing changed: the protocol, the choice, the page.
+    expect([list.vpn.protocol, list.vpn.vpnConfig, list.pages.pageIndex]).toEqual(['udp', null, 3]);
+    expect(list.detailAsked).toEqual(['de/udp']);
   });
 
   it('asks again on every tap of a pro row: no unlock is remembered', async () => {

@@ -13,7 +13,7 @@ import { useWatch } from '../appContext';
 import { CROWN_IMAGE, assetUrl } from '../assetPaths';
 import { RowDivider } from '../components/customDivider';
 import { CustomImage } from '../components/customImage';
-import { showMessageDialog, withProgressDialog } from '../components/dialogs';
+import { showMessageDialog, showServerError, withProgressDialog } from '../components/dialogs';
 import type { Translate } from '../textKeys';
 
 /** Shown for a catalogue entry without a name. */
@@ -109,20 +109,25 @@ export class VpnServerButtonState {
     await this._vpnSelectClick(true);
   }
 
-  /** Fetches the details for the current protocol and makes the server current. */
+  /**
+   * Fetches the details for the current protocol and makes the server current. Only a
+   * catalogue that answered without them means the protocol is missing; one that could not be
+   * asked is a server error, which another protocol would not mend.
+   */
   async setConfig(server: VpnServer): Promise<void> {
     // Dismissible; the fetch goes on and its answer is still used.
-    const { value: details } = await withProgressDialog(
+    const { value: result } = await withProgressDialog(
       this.context,
-      () => this.context.catalogue.detailVpn(server.slug ?? ''),
+      () => this.context.catalogue.detailVpnResult(server.slug ?? ''),
       { dismissible: true },
     );
     if (!this.onScreen) return;
-    if (!details) {
-      await this.protocolNotAvailable();
+    if (result.config) {
+      await this.apply(result.config);
       return;
     }
-    await this.apply(details);
+    if (result.failure === 'unreachable') await showServerError(this.context, this.tr);
+    else await this.protocolNotAvailable();
   }
 
   private async protocolNotAvailable(): Promise<void> {
