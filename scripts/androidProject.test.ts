@@ -61,6 +61,8 @@ const PLUGIN_NEEDS: Readonly<Record<string, readonly string[]>> = {
   '@capacitor/app': [],
   '@capacitor/app-launcher': [],
   '@capacitor/device': [],
+  // Tells the app when the network returns.
+  '@capacitor/network': [NETWORK_STATE],
   '@capacitor/preferences': [],
   // Android 13 and later show no notification without it; the app asks for it at start.
   '@capacitor/push-notifications': [INTERNET, 'android.permission.POST_NOTIFICATIONS'],

@@ -10,6 +10,7 @@ import type { KeyValueStore } from './keyValueStore/keyValueStore';
 import { MemoryKeyValueStore } from './keyValueStore/memoryKeyValueStore';
 import { BrowserLifecycle } from './lifecycle/browserLifecycle';
 import { browserNativeChannelFactory } from './nativeChannel/browserNativeChannel';
+import { BrowserNetworkStatus } from './network/browserNetworkStatus';
 import { BrowserPackageInfo } from './packageInfo/browserPackageInfo';
 import { BrowserPermissions } from './permissions/browserPermissions';
 import { BrowserPush, browserNotificationPrompt } from './push/browserPush';
@@ -48,6 +49,7 @@ export function browserPlatform(): PlatformServices {
     analytics: new BrowserAnalytics(),
     permissions: new BrowserPermissions(undefined, prompt),
     lifecycle: new BrowserLifecycle(),
+    network: new BrowserNetworkStatus(),
     keyValueStore: browserStore(),
     createVpnEngine: browserVpnEngineFactory(),
     nativeChannel: browserNativeChannelFactory,

@@ -7,6 +7,7 @@ import { CapacitorHttpTransport } from './http/capacitorHttpTransport';
 import { CapacitorKeyValueStore } from './keyValueStore/capacitorKeyValueStore';
 import { CapacitorLifecycle } from './lifecycle/capacitorLifecycle';
 import { capacitorNativeChannelFactory } from './nativeChannel/capacitorNativeChannel';
+import { CapacitorNetworkStatus } from './network/capacitorNetworkStatus';
 import { CapacitorPackageInfo } from './packageInfo/capacitorPackageInfo';
 import { CapacitorPermissions } from './permissions/capacitorPermissions';
 import { loadOnce } from './loadOnce';
@@ -31,6 +32,7 @@ export function capacitorPlatform(): PlatformServices {
     analytics: new CapacitorAnalytics(),
     permissions: new CapacitorPermissions(pushPlugin, prompt),
     lifecycle: new CapacitorLifecycle(),
+    network: new CapacitorNetworkStatus(),
     keyValueStore: new CapacitorKeyValueStore(),
     createVpnEngine: nativeVpnEngineFactory,
     nativeChannel: capacitorNativeChannelFactory,

@@ -6,6 +6,7 @@ import type { HttpTransport } from './http/httpTransport';
 import type { KeyValueStore } from './keyValueStore/keyValueStore';
 import type { LifecycleService } from './lifecycle/lifecycleService';
 import type { NativeChannelFactory } from './nativeChannel/nativeChannel';
+import type { NetworkStatus } from './network/networkStatus';
 import type { PackageInfoService } from './packageInfo/packageInfoService';
 import type { PermissionService } from './permissions/permissionService';
 import type { PushService } from './push/pushService';
@@ -24,6 +25,8 @@ export interface PlatformServices {
   readonly analytics: AnalyticsService;
   readonly permissions: PermissionService;
   readonly lifecycle: LifecycleService;
+  /** Tells when the device has a network again. */
+  readonly network: NetworkStatus;
   readonly keyValueStore: KeyValueStore;
   readonly createVpnEngine: VpnEngineFactory;
   readonly nativeChannel: NativeChannelFactory;

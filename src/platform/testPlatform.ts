@@ -19,7 +19,7 @@ function unavailable<T extends object>(name: string): T {
 
 /**
  * Facilities for tests: an in-memory store, the simulated engine, a control channel that only
- * logs, a lifecycle and permissions that never report, fetch for requests; everything else
+ * logs, a lifecycle, a network and permissions that never report, fetch for requests; everything else
  * must be handed in.
  */
 export function testPlatform(overrides: Partial<PlatformServices> = {}): PlatformServices {
@@ -31,6 +31,7 @@ export function testPlatform(overrides: Partial<PlatformServices> = {}): Platfor
       requestNotification: async () => true,
     },
     lifecycle: { addStateListener: () => () => undefined, addBackListener: () => () => undefined },
+    network: { addOnlineListener: () => () => undefined },
     keyValueStore: new MemoryKeyValueStore(),
     createVpnEngine: (listeners) => new SimulatedVpnEngine(listeners),
     nativeChannel: browserNativeChannelFactory,

@@ -3,6 +3,7 @@ import type { Catalogue } from '../core/https/catalogue';
 import { testCatalogue } from '../core/https/testCatalogue';
 import { json, startTestServer, type TestServer } from '../core/https/testHttpServer';
 import type { ServerMode } from '../core/models/serverMode';
+import { VpnConfig } from '../core/models/vpnConfig';
 import { VpnServer } from '../core/models/vpnServer';
 import { AdsProvider } from '../core/provider/adsProvider';
 import { catalogueClient, createAppContext } from '../core/provider/holders';
@@ -236,6 +237,19 @@ describe('startupLoading', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+describe('startupLoading without a server', () => {
+  it.each([
+    ['the random server could not be fetched', async () => null, true],
+    ['a random server came', async () => new VpnConfig({ slug: 'de-1', name: 'Germany' }), false],
+  ])('asks again when %s: %s', async (_case, randomVpn, retrying) => {
+    const { context, vpn } = app({ catalogue: { ...NO_SERVERS, randomVpn } });
+    const { restored, retry } = startupLoading(context);
+    await restored;
+    expect([vpn.serverSearchFailed, retry.active]).toEqual([retrying, retrying]);
+    retry.stop();
   });
 });
 

@@ -1,6 +1,7 @@
 import { ServerMode } from '../core/models/serverMode';
 import { AdsProvider } from '../core/provider/adsProvider';
 import { ServerProvider } from '../core/provider/serverProvider';
+import { ServerRestoreRetry } from '../core/provider/serverRestoreRetry';
 import { VpnProvider } from '../core/provider/vpnProvider';
 import type { AppContext } from '../core/utils/context';
 import { runUpdate, type AppUpdateService } from '../platform/appUpdate/appUpdateService';
@@ -16,6 +17,8 @@ export interface StartupTasks {
   readonly updated: Promise<void>;
   /** The last chosen server restored (its errors discarded). */
   readonly restored: Promise<void>;
+  /** Asks for a server again, from when the restore found none until one is chosen. */
+  readonly retry: ServerRestoreRetry;
 }
 
 const ignore = (): void => undefined;
@@ -45,6 +48,11 @@ export function startupLoading(context: AppContext): StartupTasks {
   AdsProvider.instance(context).initialize(context).catch(ignore);
   const updated = offerUpdate(context.platform.appUpdate).catch(ignore);
 
-  const restored = VpnProvider.refreshInfoVPN(context).catch(ignore);
-  return { lists, updated, restored };
+  const retry = new ServerRestoreRetry(context);
+  const restored = VpnProvider.refreshInfoVPN(context)
+    .catch(ignore)
+    .then(() => {
+      if (vpn.serverSearchFailed && !vpn.vpnConfig) retry.start();
+    });
+  return { lists, updated, restored, retry };
 }

@@ -81,6 +81,7 @@ export class VpnProvider extends ChangeNotifier {
   private liveTotals: ConnectionTotals | null = null;
   private endedTotals: ConnectionTotals | null = null;
   private failure: ConnectFailure | null = null;
+  private serverSearchFailedValue = false;
   /** Name of the server of the attempt under way, taken when it started. */
   private attemptServerName = '';
 
@@ -200,9 +201,40 @@ export class VpnProvider extends ChangeNotifier {
     const prefs = await provider.preferences();
     provider.protocol = prefs.protocol;
     provider.fastest = prefs.isFastest;
-    const token = prefs.vpnToken;
-    if (token === undefined) await provider.setRandomServer(context);
-    else await provider.setConfig(context, token);
+    await provider.restoreServer(context);
+  }
+
+  /**
+   * The server of the last run (its stored slug), or a random one when none is stored; what
+   * `refreshInfoVPN` does without a server, and what a retry does again after it failed.
+   */
+  async restoreServer(context: AppContext): Promise<VpnConfig | null> {
+    const token = (await this.preferences()).vpnToken;
+    try {
+      const found =
+        token === undefined
+          ? await this.setRandomServer(context)
+          : await this.setConfig(context, token);
+      this.serverSearchFailed = found === null;
+      return found;
+    } catch (error) {
+      this.serverSearchFailed = true;
+      throw error;
+    }
+  }
+
+  /**
+   * No server could be found for the current one: the restore (or a random fetch) ended
+   * without one. The home page then says so instead of looking for ever.
+   */
+  get serverSearchFailed(): boolean {
+    return this.serverSearchFailedValue;
+  }
+
+  private set serverSearchFailed(value: boolean) {
+    if (value === this.serverSearchFailedValue) return;
+    this.serverSearchFailedValue = value;
+    this.notifyListeners();
   }
 
   /** Asks for a random server with its full details; yields the current server either way. */
@@ -210,6 +242,10 @@ export class VpnProvider extends ChangeNotifier {
     try {
       const random = await context.catalogue.randomVpn();
       if (random) this.vpnConfig = random;
+      this.serverSearchFailedValue = random === null && this.config === null;
+    } catch (error) {
+      this.serverSearchFailedValue = this.config === null;
+      throw error;
     } finally {
       this.notifyListeners();
     }
@@ -245,6 +281,7 @@ export class VpnProvider extends ChangeNotifier {
    */
   set vpnConfig(value: VpnConfig | null) {
     if (value?.slug !== this.config?.slug) this.failure = null;
+    if (value) this.serverSearchFailedValue = false;
     this.config = value;
     this.notifyListeners();
     if (!value) return;

@@ -31,11 +31,12 @@ export function failureTexts(failure: ConnectFailure, tr: Translate): [string, s
  * server, or when the user closes it.
  */
 export function ConnectFailureNotice(): ReactNode {
-  const provider = useWatch(VpnProvider);
+  // Redrawn when the failure changes, not at every status report.
+  const failure = useWatch(VpnProvider, (provider) => provider.connectFailure);
   const context = useScreenContext();
   const { tr } = useLocalization();
-  const failure = provider.connectFailure;
   if (!failure) return null;
+  const provider = VpnProvider.instance(context);
   const [what, why] = failureTexts(failure, tr);
   return (
     <section className="connect-failure" role="alert" data-testid="connect-failure">

@@ -110,6 +110,25 @@ describe('home page display', () => {
     expect(location.querySelector('ion-spinner')).not.toBeNull();
   });
 
+  it('stops looking once the search found no server, and says so until one is chosen', async () => {
+    const home = await homeWith({
+      server: null,
+      catalogue: { randomVpn: async () => null },
+    });
+    act(() => {
+      home.provider.fastest = true;
+    });
+    await act(() => home.provider.restoreServer(home.context));
+    const location = screen.getByTestId('location-button');
+    expect(location).toHaveTextContent('No server found yet. Tap to choose one.');
+    expect(location.querySelector('ion-spinner')).toBeNull();
+    act(() => location.click());
+    expect(home.pages.pageIndex).toBe(3);
+    home.setServer(GERMANY);
+    expect(location).toHaveTextContent('Germany');
+    expect(home.provider.serverSearchFailed).toBe(false);
+  });
+
   it('shows the server with its flag and the protocol, and opens the server list', async () => {
     const home = await homeWith();
     const location = screen.getByTestId('location-button');

@@ -154,17 +154,18 @@ function ConnectButton({ procedure }: { procedure: ConnectProcedure }): ReactNod
 }
 
 function CurrentLocation(): ReactNode {
-  const { server, fastest, protocol } = useWatch(VpnProvider, (provider) => ({
+  const { server, fastest, protocol, searchFailed } = useWatch(VpnProvider, (provider) => ({
     server: provider.vpnConfig,
     fastest: provider.fastest,
     protocol: provider.protocol,
+    searchFailed: provider.serverSearchFailed,
   }));
   const context = useScreenContext();
   const { tr } = useLocalization();
   const flag = server ? flagImageUrl(server.flag) : undefined;
 
   let leading: ReactNode = null;
-  if (!server && fastest) {
+  if (!server && fastest && !searchFailed) {
     leading = <IonSpinner className="home-location-spinner" name="circular" />;
   } else if (flag !== undefined) {
     leading = (
@@ -191,7 +192,9 @@ function CurrentLocation(): ReactNode {
         {leading}
         {leading === null ? null : <span className="home-location-gap" />}
         <span className="home-location-name" dir="auto">
-          {server ? (server.name ?? '') : tr('looking_fastest_server')}
+          {server
+            ? (server.name ?? '')
+            : tr(searchFailed ? 'no_server_found' : 'looking_fastest_server')}
         </span>
         {server ? <span className="home-location-protocol">{protocol.toUpperCase()}</span> : null}
       </button>

@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VpnConfig } from '../../core/models/vpnConfig';
+import type { AppContext } from '../../core/utils/context';
 import type { AppUpdateInfo, AppUpdateService } from '../../platform/appUpdate/appUpdateService';
 import type { ReviewService } from '../../platform/review/reviewService';
 import { PengaturanPage } from './settingsPage';
@@ -339,6 +340,22 @@ describe('the update check', () => {
     expect(progress).toHaveStyle({ width: '100px', height: '100px', borderRadius: '20px' });
     await act(async () => answer.resolve(NONE));
     expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
+  });
+
+  it.each([
+    ['a tap outside', () => userEvent.click(screen.getByTestId('dialog-backdrop'))],
+    ['the back action', (context: AppContext) => act(() => context.navigator.back())],
+  ])('still shows the answer when the progress was closed by %s', async (_case, close) => {
+    const answer = deferred<AppUpdateInfo>();
+    const appUpdate = { ...store(NONE), getUpdateInfo: () => answer.promise };
+    const { context } = await settingsPage({ platform: { appUpdate } });
+    await userEvent.click(entry('Check for updates'));
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    await close(context);
+    expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
+    expect(context.navigator.routes).toHaveLength(0);
+    await act(async () => answer.resolve(NONE));
+    expect(await screen.findByRole('heading', { name: 'No update available' })).toBeVisible();
   });
 
   it.each([
