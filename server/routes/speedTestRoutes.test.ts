@@ -301,7 +301,8 @@ describe('transfers and the rest of the server', () => {
     await until(nothingOpen, 'the flood to close');
   });
 
-  it('frees everything at once when the client goes away halfway', async () => {
+  it('frees everything at once when the client goes away halfway, and logs no error for it', async () => {
+    const logsBefore = server.logs.length;
     // Download: read about half of 8 MiB, then drop the connection.
     const downloadPort = await new Promise<number>((resolve, reject) => {
       const req = http.get({
@@ -352,6 +353,11 @@ describe('transfers and the rest of the server', () => {
       await until(() => sockets.get(port)?.destroyed === true, `the socket of port ${port}`, 500);
     }
     await catalogueAnswers();
+    // A client that stops a transfer is normal: nothing at error level (50) or above.
+    const levels = server.logs
+      .slice(logsBefore)
+      .map((line) => (JSON.parse(line) as { level: number }).level);
+    expect(levels.filter((level) => level >= 50)).toEqual([]);
   });
 });
 

@@ -28,6 +28,16 @@ export function downloadSize(value: unknown): number | undefined {
 }
 
 /**
+ * A client that ends its upload before the body is over (a test cancelled, a page closed): a
+ * normal end of a transfer, answered as the client's doing, never logged as a fault of ours.
+ */
+function uploadCut(): Error {
+  return Object.assign(new Error('the client ended the upload before its body'), {
+    statusCode: 400,
+  });
+}
+
+/**
  * Reads an upload body to its end and drops every chunk as it comes: nothing is kept but
  * the count. A body over the limit ends the request with 413 (and the connection is closed,
  * so the rest is never read); a client that goes away ends it at once.
@@ -61,8 +71,8 @@ function discardBody(
   monitor.uploadStarted(payload);
   payload.on('data', onData);
   payload.once('end', () => finish(null));
-  payload.once('error', (error) => finish(error));
-  payload.once('close', () => finish(new Error('upload ended before its body')));
+  payload.once('error', () => finish(uploadCut()));
+  payload.once('close', () => finish(uploadCut()));
 }
 
 /**
