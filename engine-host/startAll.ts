@@ -62,7 +62,9 @@ async function startRealEngine(backendEnv: Env): Promise<{ lab: Lab; host: Runni
     });
     backendEnv.BRIVANT_ENGINE_HOST_URL = host.url;
     backendEnv.BRIVANT_ENGINE_HOST_SECRET = secret;
+    // The lab's own SQLite file, whatever database the backend is otherwise set to.
     backendEnv.BRIVANT_DB_PATH = lab.catalogueDbPath ?? undefined;
+    backendEnv.BRIVANT_DATABASE_URL = '';
     backendEnv.BRIVANT_DB_SEED = 'false';
     return { lab, host };
   } catch (error) {

@@ -43,7 +43,7 @@ const placeOf = (dbPath: string, address: string) =>
 const stored = (dbPath: string, slug: string) => withCatalogue(dbPath, (store) => store.get(slug));
 
 const storedAll = (dbPath: string, slugs: readonly string[]) =>
-  Promise.all(slugs.map((slug) => stored(dbPath, slug)));
+  withCatalogue(dbPath, (store) => Promise.all(slugs.map((slug) => store.get(slug))));
 
 /**
  * Connects a plain openvpn client in the phone namespace with `profile`, fetches 1 KiB from the
