@@ -18,9 +18,11 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'app', testIgnore: 'tunnel/**' },
+    { name: 'app', testIgnore: ['tunnel/**', 'process/**'] },
     // Over a real OpenVPN tunnel: brings up its own lab, engine host and backend (root only).
     { name: 'real-tunnel', testMatch: 'tunnel/**/*.test.ts', timeout: 90_000 },
+    // The start command itself, stopped the ways a terminal, kill or a supervisor stop it.
+    { name: 'start-command', testMatch: 'process/**/*.test.ts', timeout: 240_000 },
   ],
   webServer: {
     command: 'npx tsx server/main.ts',

@@ -15,8 +15,19 @@ export function chromiumPath(): string {
   throw new Error('No Chromium on PATH; install it or set BRIVANT_CHROMIUM to its path.');
 }
 
-/** Flags for a quiet Chromium that reaches out to nothing of its own accord. */
+/**
+ * Where every request to an address outside this machine is sent, and fails: nothing listens
+ * on the discard port. Chromium sends loopback addresses (the suites' backends, the engine host)
+ * past any proxy, so they alone are reached.
+ */
+export const OUTSIDE_BLACKHOLE = 'http://127.0.0.1:9';
+
+/**
+ * Flags for a quiet Chromium that reaches out to nothing, of its own accord or by any page,
+ * tab, popup or worker: every context of every suite, the screenshots and the benches.
+ */
 export const CHROMIUM_ARGS: readonly string[] = [
+  `--proxy-server=${OUTSIDE_BLACKHOLE}`,
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

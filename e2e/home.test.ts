@@ -77,12 +77,46 @@ test.describe('home page with the simulated engine', () => {
 
   test('with no server chosen, the tap leads to the server list', async ({ page }) => {
     const home = await openHome(page, 'no-such-server');
-    await expect(home.locationButton).toContainText('Looking for the fastest server...');
+    // The catalogue has no such server: the page stops looking and says so.
+    await expect(home.locationButton).toContainText('No server found yet. Tap to choose one.');
     await home.connectButton.click();
     await expect(home.dialog).toContainText('No server selected');
     await home.answer('Choose server');
     await expect(home.root).toHaveCount(0);
     await expect(new MainScreenPage(page).bar).toHaveCount(0);
+  });
+
+  test('a first start whose random server could not be fetched asks again once the network is back', async ({
+    page,
+  }) => {
+    let down = true;
+    await page.route('**/api/detail/**', (route) =>
+      down ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    const app = new MainScreenPage(page);
+    await app.launch();
+    const home = new HomePage(page);
+    await expect(home.locationButton).toContainText('No server found yet. Tap to choose one.');
+    down = false;
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(home.locationButton).not.toContainText('No server found yet');
+    await expect(home.locationButton).toContainText(/UDP$/);
+  });
+
+  test('a failed connect names the server and the failure, and leads to another server', async ({
+    page,
+  }) => {
+    // A demo server of the seed whose address reaches nothing: the simulated engine waits 10 s.
+    const home = await openHome(page, 'germany-2');
+    await home.recordStatusWords();
+    await home.connectThroughAd();
+    await page.clock.runFor(11_000);
+    await home.expectStatus('ERROR', STATUS_COLOURS.orange);
+    await expect(home.failure).toHaveText(
+      'Could not connect to Germany 2.The server did not answer.',
+    );
+    await home.chooseAnotherServer.click();
+    await expect(page.locator('[data-screen="SelectVpnScreen"]')).toBeVisible();
   });
 
   test('the speedometer button opens the speed test, and back returns home', async ({ page }) => {

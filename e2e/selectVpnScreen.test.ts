@@ -71,6 +71,29 @@ test.describe('server list', () => {
     await expect(list.row('Germany').first()).toHaveCSS('border-color', 'rgba(255, 255, 255, 0.2)');
   });
 
+  test.describe('a detail request that fails on the network', () => {
+    for (const { how, fail } of [
+      { how: 'no answer', fail: 'abort' },
+      { how: 'a 503', fail: 503 },
+    ] as const) {
+      test(`(${how}) shows the server error, not the protocol dialog`, async ({ page }) => {
+        const list = await openServerList(page);
+        await page.route('**/api/detail/germany-2?*', (route) =>
+          fail === 'abort'
+            ? route.abort('connectionrefused')
+            : route.fulfill({ status: fail, body: '' }),
+        );
+        await list.row('Germany 2').click();
+        await expect(list.dialog).toContainText('Server error');
+        await expect(list.dialog).not.toContainText('Protocol');
+        await list.answer('Got it');
+        await expect(list.dialog).toHaveCount(0);
+        await expect(list.root).toBeVisible();
+        expect(await storedSlug(page)).not.toBe('germany-2');
+      });
+    }
+  });
+
   test('a pro server is unlocked by watching the rewarded ad to the end', async ({ page }) => {
     const list = await openServerList(page);
     await list.proTab.click();

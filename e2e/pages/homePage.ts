@@ -38,6 +38,10 @@ export class HomePage {
   readonly upload: Locator;
   readonly dialog: Locator;
   readonly interstitial: Locator;
+  /** The notice of a failed connect, under the current location. */
+  readonly failure: Locator;
+  readonly chooseAnotherServer: Locator;
+  readonly dismissFailure: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-screen="BerandaPage"]');
@@ -49,6 +53,20 @@ export class HomePage {
     this.upload = this.root.getByTestId('upload-figure');
     this.dialog = page.getByRole('dialog').filter({ has: page.locator('.message-dialog') });
     this.interstitial = page.getByTestId('test-ad-interstitial');
+    this.failure = this.root.getByTestId('connect-failure');
+    this.chooseAnotherServer = this.failure.getByRole('button', { name: 'Choose another server' });
+    this.dismissFailure = this.failure.getByRole('button', { name: 'Dismiss' });
+  }
+
+  /**
+   * Answers the rating prompt with "Maybe later" whenever it comes (by chance, 5 s after a
+   * connect tap, on a profile that has not seen it).
+   */
+  async declineRatingWhenAsked(): Promise<void> {
+    const prompt = this.dialog.filter({ hasText: 'Enjoying the app?' });
+    await this.page.addLocatorHandler(prompt, async () => {
+      await prompt.getByRole('button', { name: 'Maybe later' }).click();
+    });
   }
 
   async expectStatus(word: string | RegExp, colour?: string): Promise<void> {

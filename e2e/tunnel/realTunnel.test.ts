@@ -1,4 +1,5 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { LAB_SERVER_SPECS } from '../../engine-host/lab/labConfig.ts';
 import { HomePage, STATUS_COLOURS, kbps, seedReturningUser } from '../pages/homePage';
 import { MainScreenPage } from '../pages/mainScreenPage';
 import { SummaryPage } from '../pages/summaryPage';
@@ -33,8 +34,51 @@ async function openHomeOn(page: Page, slug: string): Promise<HomePage> {
   return home;
 }
 
+/** A first start on a profile of its own: splash, privacy gate, consent, a random server. */
+async function firstStart(
+  browser: Browser,
+  origin: string,
+): Promise<{ page: Page; home: HomePage }> {
+  const context = await browser.newContext({ baseURL: origin });
+  const page = await context.newPage();
+  await new MainScreenPage(page).launch();
+  const home = new HomePage(page);
+  await expect(home.root).toBeVisible();
+  await home.declineRatingWhenAsked();
+  await page.clock.runFor(500);
+  return { page, home };
+}
+
+const LAB_NAMES = LAB_SERVER_SPECS.map((spec) => spec.name);
+
 test.describe('home page over a real OpenVPN tunnel', () => {
   test.skip(blocker !== null, blocker ?? '');
+
+  test('a random first server on a fresh profile connects, five times in a row', async ({
+    browser,
+    tunnelOrigin,
+  }) => {
+    test.setTimeout(5 * 60_000);
+    const picked: string[] = [];
+    for (let run = 1; run <= 5; run += 1) {
+      const { page, home } = await firstStart(browser, tunnelOrigin);
+      // Every server listed over real tunnels is one of the lab's.
+      await expect(home.locationButton).toContainText(/\(lab\)/, { timeout: 15_000 });
+      const name = (await home.locationButton.textContent()) ?? '';
+      expect(LAB_NAMES.some((lab) => name.includes(lab))).toBe(true);
+      picked.push(name);
+      await home.recordStatusWords();
+      await home.connectThroughAd();
+      await expect(home.status).toHaveText('PROTECTED', { timeout: 20_000 });
+      await expect(home.failure).toHaveCount(0);
+      await home.connectButton.click();
+      await home.answer('Disconnect');
+      await expect(home.status).toHaveText('UNPROTECTED', { timeout: 10_000 });
+      expect(await home.statusWords()).not.toContain('ERROR');
+      await page.context().close();
+    }
+    console.log(`[tunnel] first servers picked: ${picked.join(', ')}`);
+  });
 
   test('connect, traffic moves the rate, disconnect, real totals in the summary', async ({
     page,
@@ -69,15 +113,25 @@ test.describe('home page over a real OpenVPN tunnel', () => {
     expect(await home.statusWords()).toContain('VPN GENERATE CONFIG');
   });
 
-  test('a wrong password reads DENIED', async ({ page }) => {
+  test('a wrong password reads DENIED, then says the server refused the sign-in', async ({
+    page,
+  }) => {
     const home = await openHomeOn(page, TUNNEL_SERVERS.wrongPassword.slug);
     await home.connectThroughAd();
     await expect.poll(() => home.statusWords(), { timeout: 10_000 }).toContain('DENIED');
     await expect(home.status).toHaveText('UNPROTECTED', { timeout: 5000 });
     expect(await home.statusWords()).not.toContain('PROTECTED');
+    await expect(home.failure).toHaveText(
+      `Could not connect to ${TUNNEL_SERVERS.wrongPassword.name}.The server refused the sign-in.`,
+    );
+    // The offer leads to the server list, and the notice goes.
+    await home.chooseAnotherServer.click();
+    await expect(page.locator('[data-screen="SelectVpnScreen"]')).toBeVisible();
   });
 
-  test('an unreachable server reads WAIT CONNECTION, then ERROR', async ({ page }) => {
+  test('an unreachable server reads WAIT CONNECTION, then ERROR, then says it did not answer', async ({
+    page,
+  }) => {
     const home = await openHomeOn(page, TUNNEL_SERVERS.unreachable.slug);
     await home.connectThroughAd();
     await expect(home.status).toHaveText('WAIT CONNECTION', { timeout: 5000 });
@@ -85,5 +139,23 @@ test.describe('home page over a real OpenVPN tunnel', () => {
     const words = await home.statusWords();
     expect(words.indexOf('ERROR')).toBeGreaterThan(words.indexOf('WAIT CONNECTION'));
     expect(words).not.toContain('PROTECTED');
+    await expect(home.failure).toHaveText(
+      `Could not connect to ${TUNNEL_SERVERS.unreachable.name}.The server did not answer.`,
+    );
+    // Closed by the user, it stays closed.
+    await home.dismissFailure.click();
+    await expect(home.failure).toHaveCount(0);
+  });
+
+  test('a demo server of the seed catalogue is not listed over real tunnels', async ({ page }) => {
+    const home = await openHomeOn(page, 'germany');
+    // The seed's "germany" is not in this catalogue: nothing is found for it.
+    await expect(home.locationButton).toContainText('No server found yet');
+    await home.locationButton.click();
+    const list = page.locator('[data-screen="SelectVpnScreen"]');
+    await expect(list.getByRole('button', { name: /\(lab\)/ }).first()).toBeVisible();
+    const rows = await list.locator('button.vpn-server-button').allTextContents();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((row) => LAB_NAMES.some((name) => row.includes(name)))).toBe(true);
   });
 });

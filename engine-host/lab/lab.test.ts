@@ -40,8 +40,6 @@ async function withCatalogue<T>(dbPath: string, read: (store: CatalogueStore) =>
 const placeOf = (dbPath: string, address: string) =>
   withCatalogue(dbPath, (store) => lookUp(address, (a) => store.byAddress(a)));
 
-const stored = (dbPath: string, slug: string) => withCatalogue(dbPath, (store) => store.get(slug));
-
 const storedAll = (dbPath: string, slugs: readonly string[]) =>
   withCatalogue(dbPath, (store) => Promise.all(slugs.map((slug) => store.get(slug))));
 

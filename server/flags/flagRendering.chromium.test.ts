@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../e2e/chromiumPath';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/chromiumPath';
 import { COUNTRY_CODES } from './countryCodes';
 import { FlagRenderer, flagIconsDir } from './flagRenderer';
 
@@ -44,7 +44,7 @@ let renderer: FlagRenderer;
 beforeAll(async () => {
   renderer = new FlagRenderer(COUNTRY_CODES);
   if (executablePath !== undefined) {
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+    browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
   }
 });
 afterAll(async () => {
