@@ -121,6 +121,22 @@ export const REACHABLE_SCREENS: readonly ReachableScreen[] = [
     },
   },
   {
+    name: 'BerandaPage-failure',
+    reach: async (page) => {
+      // A demo server whose address reaches nothing: the simulated engine gives up after 10 s.
+      await page.addInitScript(() => {
+        localStorage.setItem('brivant.token', JSON.stringify('germany-2'));
+        localStorage.setItem('brivant.show_dialog', 'true');
+      });
+      await new MainScreenPage(page).launch();
+      const home = new HomePage(page);
+      await page.clock.runFor(500);
+      await home.connectThroughAd();
+      await page.clock.runFor(11_000);
+      await expect(home.failure).toBeVisible();
+    },
+  },
+  {
     name: 'SpeedTestScreen',
     reach: async (page) => {
       const speedTest = new SpeedTestPage(page);

@@ -1,6 +1,6 @@
 /**
- * Writes every reachable screen at the reference phone size (412 × 915) in English, Arabic and
- * Hindi to screenshots/<language>/<Screen>.png. Builds the app when the build is older than
+ * Writes every reachable screen at the reference phone size (412 × 915 at its density of 2.625)
+ * in English, Arabic and Hindi to screenshots/<language>/<Screen>.png. Builds the app when the build is older than
  * its sources, and runs its own backend on the app's address with a catalogue of its own; run
  * it through `npm run screenshots`, which holds the browser-test lock meanwhile.
  *
@@ -16,6 +16,8 @@ import { REACHABLE_SCREENS } from '../e2e/screens';
 import { serverSettings } from '../server/serverSettings';
 
 const VIEWPORT = { width: 412, height: 915 };
+/** The reference phone's density: 412 × 915 dp are 1081 × 2401 pixels, so sharpness shows. */
+const DEVICE_SCALE_FACTOR = 2.625;
 /** Device locales; only Arabic with country US starts the app in Arabic. */
 const LANGUAGES = [
   { folder: 'en', locale: 'en-US' },
@@ -104,7 +106,12 @@ async function main(): Promise<void> {
     for (const { folder, locale } of LANGUAGES) {
       mkdirSync(join(OUT, folder), { recursive: true });
       for (const screen of screens) {
-        const context = await browser.newContext({ viewport: VIEWPORT, locale, baseURL: origin });
+        const context = await browser.newContext({
+          viewport: VIEWPORT,
+          deviceScaleFactor: DEVICE_SCALE_FACTOR,
+          locale,
+          baseURL: origin,
+        });
         const page = await context.newPage();
         const file = join(OUT, folder, `${screen.name}.png`);
         try {
