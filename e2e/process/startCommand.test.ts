@@ -6,25 +6,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile, readdir, rm } from 'node:fs/promises';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { freePort } from '../support/freePort';
 
 const WORK_DIR = path.resolve('.data/start-command');
 const STARTED = /open (http:\/\/\S+) in a browser/;
 const ENGINE_HOST = /engine host on ws:\/\/127\.0\.0\.1:(\d+)/;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Parent of every process, read from /proc. */
 async function parents(): Promise<Map<number, number>> {

@@ -8,7 +8,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { hostSettings } from '../../engine-host/hostSettings.ts';
 import { registerLab } from '../../engine-host/lab/catalogueRegistration.ts';
@@ -18,6 +17,7 @@ import { LAB_NET, labSupport } from '../../engine-host/lab/netns.ts';
 import { openvpnMissing } from '../../engine-host/lab/openvpnInstall.ts';
 import { TRAFFIC_PORT } from '../../engine-host/lab/traffic.ts';
 import { startEngineHost, type RunningHost } from '../../engine-host/startEngineHost.ts';
+import { freePort } from '../support/freePort.ts';
 
 const LAB_ID = 'e2e';
 const WORK_DIR = path.resolve('.data/e2e-tunnel');
@@ -49,18 +49,6 @@ export async function tunnelBlocker(): Promise<string | null> {
   if (!support.ok) return `real tunnel needs the OpenVPN lab: ${support.reason}`;
   if (await openvpnMissing(hostSettings.openvpnPath)) return 'openvpn is not installed';
   return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function runToEnd(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
