@@ -120,7 +120,6 @@ export interface TunnelStack {
 
 export async function startTunnelStack(log: (line: string) => void): Promise<TunnelStack> {
   await rm(WORK_DIR, { recursive: true, force: true });
-  const dbPath = path.join(WORK_DIR, 'catalogue.sqlite');
   const staticRoot = path.join(WORK_DIR, 'dist');
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -136,7 +135,9 @@ export async function startTunnelStack(log: (line: string) => void): Promise<Tun
   };
 
   try {
-    lab = await Lab.start({ id: LAB_ID, catalogueDbPath: dbPath, log });
+    // The lab's own catalogue, as `npm start` serves it, whatever database this machine names.
+    lab = await Lab.start({ id: LAB_ID, catalogueDbPath: 'own', log });
+    const dbPath = lab.catalogueDbPath ?? '';
     const extra = {
       mode: 'pro',
       place: TEST_PLACE,
@@ -145,6 +146,7 @@ export async function startTunnelStack(log: (line: string) => void): Promise<Tun
     } as const;
     await registerLab({
       dbPath,
+      ownFile: true,
       servers: [
         {
           ...extra,
@@ -193,6 +195,7 @@ export async function startTunnelStack(log: (line: string) => void): Promise<Tun
         ...appEnv,
         ...engineHost,
         BRIVANT_DB_PATH: dbPath,
+        BRIVANT_DATABASE_URL: '',
         // The lab's servers and the two above, and none of the demo servers.
         BRIVANT_DB_SEED: 'false',
         BRIVANT_STATIC_ROOT: staticRoot,
