@@ -8,6 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
+import path from 'node:path';
 import { backendPlaceFromEnv } from '../contracts/backendPlace.ts';
 import { DEFAULT_LAB_NAME, hostSettings } from './hostSettings.ts';
 import { startEngineHost, type RunningHost } from './startEngineHost.ts';
@@ -151,10 +152,19 @@ async function main(): Promise<void> {
 
   try {
     log('building the web app ...');
-    // Built into the folder the backend serves.
+    // Built into the folder the backend serves, by vite itself (not through npx, whose shell
+    // would leave the build running when stopped), so that a stop ends it.
     await started.run(
-      'npx',
-      ['vite', 'build', '--logLevel', 'warn', '--outDir', backendPlace.staticRoot, '--emptyOutDir'],
+      process.execPath,
+      [
+        path.resolve('node_modules/vite/bin/vite.js'),
+        'build',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        backendPlace.staticRoot,
+        '--emptyOutDir',
+      ],
       buildEnv,
     );
   } catch (error) {
