@@ -25,11 +25,15 @@ test.describe('the browser suite reaches no address outside this machine', () =>
     await app.launch();
     await app.settings.click();
     const settings = new SettingsPage(page);
+    // Listened for before the tap: the tab's one request may fail as soon as it opens.
+    const failed = page
+      .context()
+      .waitForEvent('requestfailed', (request) => new URL(request.url()).hostname !== '127.0.0.1');
     const popup = page.context().waitForEvent('page');
     await settings.rateUs.click();
-    const tab = await popup;
-    const failed = await tab.waitForEvent('requestfailed');
-    expect(new URL(failed.url()).hostname).not.toMatch(/^(127\.|localhost$)/);
-    expect(failed.failure()?.errorText).toMatch(/ERR_PROXY_CONNECTION_FAILED|ERR_TUNNEL/);
+    await popup;
+    const request = await failed;
+    expect(request.url()).toContain('/store/apps/details?id=');
+    expect(request.failure()?.errorText).toMatch(/ERR_PROXY_CONNECTION_FAILED|ERR_TUNNEL/);
   });
 });
