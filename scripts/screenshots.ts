@@ -16,7 +16,7 @@ import { REACHABLE_SCREENS } from '../e2e/screens';
 import { serverSettings } from '../server/serverSettings';
 
 const VIEWPORT = { width: 412, height: 915 };
-/** The reference phone's density: 412 × 915 dp are 1081 × 2401 pixels, so sharpness shows. */
+/** The reference phone's density: 412 × 915 dp are 1082 × 2402 pixels, so sharpness shows. */
 const DEVICE_SCALE_FACTOR = 2.625;
 /** Device locales; only Arabic with country US starts the app in Arabic. */
 const LANGUAGES = [
