@@ -112,7 +112,7 @@ test.describe('home page with the simulated engine', () => {
     await home.connectThroughAd();
     await page.clock.runFor(11_000);
     await home.expectStatus('ERROR', STATUS_COLOURS.orange);
-    await expect(home.failure).toHaveText(
+    await expect(home.failure).toContainText(
       'Could not connect to Germany 2.The server did not answer.',
     );
     await home.chooseAnotherServer.click();

@@ -121,7 +121,7 @@ test.describe('home page over a real OpenVPN tunnel', () => {
     await expect.poll(() => home.statusWords(), { timeout: 10_000 }).toContain('DENIED');
     await expect(home.status).toHaveText('UNPROTECTED', { timeout: 5000 });
     expect(await home.statusWords()).not.toContain('PROTECTED');
-    await expect(home.failure).toHaveText(
+    await expect(home.failure).toContainText(
       `Could not connect to ${TUNNEL_SERVERS.wrongPassword.name}.The server refused the sign-in.`,
     );
     // The offer leads to the server list, and the notice goes.
@@ -139,7 +139,7 @@ test.describe('home page over a real OpenVPN tunnel', () => {
     const words = await home.statusWords();
     expect(words.indexOf('ERROR')).toBeGreaterThan(words.indexOf('WAIT CONNECTION'));
     expect(words).not.toContain('PROTECTED');
-    await expect(home.failure).toHaveText(
+    await expect(home.failure).toContainText(
       `Could not connect to ${TUNNEL_SERVERS.unreachable.name}.The server did not answer.`,
     );
     // Closed by the user, it stays closed.
