@@ -8,7 +8,9 @@ import { existsSync } from 'node:fs';
 import { readFile, readdir, rm } from 'node:fs/promises';
 import { createConnection } from 'node:net';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Browser } from '@playwright/test';
+import { HomePage } from '../pages/homePage';
+import { SpeedTestPage } from '../pages/speedTestPage';
 import { freePort } from '../support/freePort';
 
 const WORK_DIR = path.resolve('.data/start-command');
@@ -73,15 +75,22 @@ async function labLeftovers(): Promise<string[]> {
   return [...namespaces, ...folders.map((name) => `/tmp/${name}`), ...record];
 }
 
-/** Runs `npm start` as a job of its own (a process group, as a terminal makes). */
-async function startCommand(): Promise<{
+/** The job of the test that runs, ended after it if a failed check left it running. */
+let job: ChildProcess | null = null;
+
+/**
+ * Runs `npm start` (behind `wrapper`, if any) as a job of its own (a process group, as a
+ * terminal makes), with nothing but BRIVANT_SERVER_PORT to say where its backend listens.
+ */
+async function startCommand(wrapper: readonly string[]): Promise<{
   npm: ChildProcess;
   output: () => string;
   origin: string;
   enginePort: number | null;
 }> {
   const port = await freePort();
-  const npm = spawn('npm', ['start'], {
+  const [command = 'npm', ...args] = [...wrapper, 'npm', 'start'];
+  const npm = spawn(command, args, {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -92,6 +101,7 @@ async function startCommand(): Promise<{
       BRIVANT_DB_PATH: path.join(WORK_DIR, 'catalogue.sqlite'),
     },
   });
+  job = npm;
   let text = '';
   const collect = (chunk: Buffer): void => {
     text += chunk.toString('utf8');
@@ -107,31 +117,79 @@ async function startCommand(): Promise<{
   return { npm, output: () => text, origin, enginePort: engine ? Number(engine) : null };
 }
 
+/**
+ * Where the page the start command serves sends its requests while it picks a server, shows its
+ * flag, opens the speed test (the public address) and starts a measurement.
+ */
+async function addressesOfThePage(browser: Browser, origin: string): Promise<Set<string>> {
+  const context = await browser.newContext({ baseURL: origin });
+  const requests: URL[] = [];
+  context.on('request', (request) => requests.push(new URL(request.url())));
+  const madeTo = (path: string) => () => requests.some((url) => url.pathname.startsWith(path));
+  try {
+    const page = await context.newPage();
+    const speedTest = new SpeedTestPage(page);
+    await speedTest.launch();
+    await expect(new HomePage(page).locationButton.locator('img')).toBeVisible({
+      timeout: 15_000,
+    });
+    await speedTest.open();
+    await expect(speedTest.address).not.toBeEmpty();
+    await speedTest.start.click();
+    for (const path of ['/api/', '/flags/', '/json/', '/speedtest/']) {
+      await expect.poll(madeTo(path), { message: `a request to ${path}` }).toBe(true);
+    }
+  } finally {
+    await context.close();
+  }
+  return new Set(
+    requests.filter((url) => url.protocol.startsWith('http')).map((url) => url.origin),
+  );
+}
+
 test.describe('npm start', () => {
   test.beforeAll(async () => {
     await rm(WORK_DIR, { recursive: true, force: true });
+  });
+  test.afterEach(async () => {
+    const left = job;
+    job = null;
+    if (!left?.pid || left.exitCode !== null || left.signalCode !== null) return;
+    const exited = new Promise((resolve) => left.once('exit', resolve));
+    process.kill(-left.pid, 'SIGTERM');
+    await exited;
   });
   test.afterAll(async () => {
     await rm(WORK_DIR, { recursive: true, force: true });
   });
 
-  for (const { how, send } of [
+  for (const { how, wrapper, send } of [
     {
-      how: 'SIGTERM to the npm process alone (kill, timeout, a supervisor)',
-      send: (npm: ChildProcess) => process.kill(npm.pid ?? 0, 'SIGTERM'),
+      how: 'SIGTERM to the npm process alone (kill PID, a supervisor)',
+      wrapper: [],
+      send: (root: number) => process.kill(root, 'SIGTERM'),
+    },
+    {
+      // timeout's own alarm: SIGTERM to npm, then to the whole job.
+      how: 'timeout running out',
+      wrapper: ['timeout', '1h'],
+      send: (root: number) => process.kill(root, 'SIGALRM'),
     },
     {
       how: 'SIGHUP to its whole job (a closed terminal)',
-      send: (npm: ChildProcess) => process.kill(-(npm.pid ?? 0), 'SIGHUP'),
+      wrapper: [],
+      send: (root: number) => process.kill(-root, 'SIGHUP'),
     },
   ]) {
-    test(`leaves nothing behind after ${how}`, async () => {
+    test(`leaves nothing behind after ${how}`, async ({ browser }) => {
       test.setTimeout(240_000);
-      const started = await startCommand();
+      const started = await startCommand(wrapper);
       const { npm, origin } = started;
       const processes = await tree(npm.pid ?? 0);
       const port = Number(new URL(origin).port);
       expect(await listening(port)).toBe(true);
+      // Its port alone moved the app's API, flag, public-address and speed-test addresses.
+      expect([...(await addressesOfThePage(browser, origin))]).toEqual([new URL(origin).origin]);
       const real = started.enginePort !== null;
       if (real) {
         // Lab servers, traffic source, the client forked ahead: all below the start command.
@@ -139,7 +197,7 @@ test.describe('npm start', () => {
         expect(await labLeftovers()).not.toEqual([]);
       }
 
-      send(npm);
+      send(npm.pid ?? 0);
       await expect
         .poll(() => processes.filter(alive), { timeout: 30_000, message: started.output() })
         .toEqual([]);
