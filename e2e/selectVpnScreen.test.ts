@@ -78,6 +78,9 @@ test.describe('server list', () => {
     ] as const) {
       test(`(${how}) shows the server error, not the protocol dialog`, async ({ page }) => {
         const list = await openServerList(page);
+        // The first start's random server, which may be this very one: the failed choice keeps it.
+        await expect.poll(() => storedSlug(page)).not.toBeNull();
+        const kept = await storedSlug(page);
         await page.route('**/api/detail/germany-2?*', (route) =>
           fail === 'abort'
             ? route.abort('connectionrefused')
@@ -89,7 +92,7 @@ test.describe('server list', () => {
         await list.answer('Got it');
         await expect(list.dialog).toHaveCount(0);
         await expect(list.root).toBeVisible();
-        expect(await storedSlug(page)).not.toBe('germany-2');
+        expect(await storedSlug(page)).toBe(kept);
       });
     }
   });
