@@ -52,7 +52,7 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'app',
           environment: 'jsdom',
-          setupFiles: ['./src/testSetup.ts'],
+          setupFiles: ['./src/setup.testing.ts'],
           include: ['src/**/*.test.{ts,tsx}'],
         },
       },
@@ -61,9 +61,9 @@ export default defineConfig(({ mode }) => ({
         test: {
           name: 'node',
           environment: 'node',
-          // One throw-away PostgreSQL cluster for the whole run (server/db/testEngines.ts);
+          // One throw-away PostgreSQL cluster for the whole run (server/db/engines.testing.ts);
           // an operator's catalogue named in the environment is never touched.
-          globalSetup: ['./server/db/postgresGlobalSetup.ts'],
+          globalSetup: ['./server/db/postgresGlobalSetup.testing.ts'],
           env: { BRIVANT_DATABASE_URL: '' },
           include: [
             'contracts/**/*.test.ts',

@@ -11,7 +11,7 @@ import type { ConnectionLimits } from './connectionGate.ts';
 import { Engine, defaultClock } from './engine.ts';
 import { startHostServer, type HostServer } from './hostServer.ts';
 import type { Session, SessionEvents } from './openvpn/openvpnSession.ts';
-import { spawnAs } from './processTesting.ts';
+import { spawnAs } from './processes.testing.ts';
 import {
   CLOSE_CODES,
   MAX_MESSAGE_BYTES,

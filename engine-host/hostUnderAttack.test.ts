@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { openvpnMissing } from './lab/openvpnInstall.ts';
 import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
 import type { VpnStage } from '../contracts/engineRecords.ts';
-import { NOBODY, spawnAs } from './processTesting.ts';
+import { NOBODY, spawnAs } from './processes.testing.ts';
 import { CLOSE_CODES, MAX_MESSAGE_BYTES } from '../contracts/engineHostProtocol.ts';
 
 const ORIGIN = 'http://127.0.0.1:8787';

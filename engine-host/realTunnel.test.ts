@@ -15,7 +15,7 @@ import { openvpnMissing } from './lab/openvpnInstall.ts';
 import { hostSettingsFromEnv } from './hostSettings.ts';
 import { removeStaleSessionDirs } from './openvpn/sessionSlot.ts';
 import { startEngineHost, type RunningHost } from './startEngineHost.ts';
-import { processesMentioning } from './processTesting.ts';
+import { processesMentioning } from './processes.testing.ts';
 
 const ORIGIN = 'http://127.0.0.1:8787';
 const SECRET = randomBytes(16).toString('hex');

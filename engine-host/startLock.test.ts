@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NOBODY, spawnAs } from './processTesting.ts';
+import { NOBODY, spawnAs } from './processes.testing.ts';
 import { takeStartLock } from './startLock';
 import { alreadyRunning, askLock, lockSocketPath } from './startLockClient.mjs';
 

@@ -7,14 +7,14 @@ import { buildAndroidBundle } from './androidProject';
 
 /**
  * Code that belongs to the desktop browser build alone: the browser implementations of the
- * platform facilities, the test ad network's overlays and any other test double, the
- * simulated engine, the engine-host client, everything of the engine host and its contracts
- * with the app (its messages, where the page finds it).
+ * platform facilities, the test ad network's and the test store's overlays, the simulated
+ * engine, the engine-host client, everything of the engine host and its contracts with the app
+ * (its messages, where the page finds it). (Test-support modules reach neither build: lint
+ * keeps them out of everything but the tests.)
  */
 const BROWSER_ONLY = [
   /src\/platform\/browserPlatform\.ts$/,
   /src\/platform\/[^/]+\/(browser|test)[A-Z][^/]*\.tsx?$/,
-  /src\/platform\/test[A-Z][^/]*\.tsx?$/,
   /src\/platform\/vpnEngine\/(simulatedVpnEngine|engineHostVpnEngine)\.ts$/,
   /(^|\/)engine-host\//,
   /(^|\/)contracts\/engineHost[A-Z][^/]*\.ts$/,

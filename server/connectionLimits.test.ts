@@ -3,7 +3,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BuildOptions } from './app';
 import { serverSettings, type ConnectionLimits } from './serverSettings';
-import { AUTH_HEADERS, rawGet, startServer, type RunningServer } from './testSupport';
+import { AUTH_HEADERS, rawGet, startServer, type RunningServer } from './app.testing';
 
 const LIMITS: ConnectionLimits = {
   headersTimeoutMs: 400,

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { POSTGRES } from './db/testEngines';
+import { POSTGRES } from './db/engines.testing';
 import { ScratchCluster, createDatabase, findPostgres } from './db/scratchCluster';
 import { runAdminCommand } from './processSupport';
-import { rawGet, startServer, type RawAnswer, type RunningServer } from './testSupport';
+import { rawGet, startServer, type RawAnswer, type RunningServer } from './app.testing';
 
 const LIST = '/api/allservers/free?protocol=udp';
 const DETAIL = '/api/detail/germany?protocol=udp';

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CAN_RUN_AS_NOBODY, getAsNobody, rawGet } from './testSupport';
+import { CAN_RUN_AS_NOBODY, getAsNobody, rawGet } from './app.testing';
 
 const SECRET = 'started-backend-secret-81c2';
 const scratch = mkdtempSync(join(tmpdir(), 'brivant-main-'));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { POSTGRES } from './db/testEngines';
+import { POSTGRES } from './db/engines.testing';
 import { runAdminCommand, startBackendProcess, type BackendProcess } from './processSupport';
-import { AUTH_HEADERS, TEST_ORIGIN, TEST_TOKEN, rawGet } from './testSupport';
+import { AUTH_HEADERS, TEST_ORIGIN, TEST_TOKEN, rawGet } from './app.testing';
 
 const LIST = '/api/allservers/free?protocol=udp';
 

@@ -6,7 +6,7 @@ import type { AnalyticsService } from './platform/analytics/analyticsService';
 import { MemoryKeyValueStore } from './platform/keyValueStore/memoryKeyValueStore';
 import type { PlatformServices } from './platform/services';
 import { settings } from '../contracts/settings';
-import { deferred } from './core/utils/deferredTesting';
+import { deferred } from './core/utils/deferred.testing';
 
 // The loading behind the splash has tests of its own; here it would reach for the network.
 vi.mock('./ui/startupLoading', () => ({ startupLoading: vi.fn() }));

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openvpnArguments } from './openvpnCommand.ts';
 import { SessionSlots, type SessionSlot } from './sessionSlot.ts';
-import { processesMentioning } from '../processTesting.ts';
+import { processesMentioning } from '../processes.testing.ts';
 
 /** Stands in for openvpn: writes the arguments it was started with to $SLOT_OUT. */
 const RECORDER = `import fs from 'node:fs';

@@ -15,7 +15,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hostSettingsFromEnv } from '../hostSettings.ts';
 import { startEngineHost } from '../startEngineHost.ts';
 import { openvpnMissing } from '../lab/openvpnInstall.ts';
-import { NOBODY, spawnAs } from '../processTesting.ts';
+import { NOBODY, spawnAs } from '../processes.testing.ts';
 import { removeStaleSessionDirs } from './sessionSlot.ts';
 
 const isRoot = process.getuid?.() === 0;

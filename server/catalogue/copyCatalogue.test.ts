@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { POSTGRES } from '../db/testEngines';
+import { POSTGRES } from '../db/engines.testing';
 import { runAdminCommand } from '../processSupport';
-import { AUTH_HEADERS, rawGet, startServer, type RunningServer } from '../testSupport';
+import { AUTH_HEADERS, rawGet, startServer, type RunningServer } from '../app.testing';
 import { FREE_LOCATIONS, PRO_LOCATIONS } from './seedData';
 import { slugify } from './slug';
 

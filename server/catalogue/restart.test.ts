@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AUTH_HEADERS, rawGet, startServer } from '../testSupport';
+import { AUTH_HEADERS, rawGet, startServer } from '../app.testing';
 import { openCatalogue } from './openCatalogue';
 import { FREE_LOCATIONS, PRO_LOCATIONS } from './seedData';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, expect, it } from 'vitest';
-import { describeEngines } from '../db/testEngines';
+import { describeEngines } from '../db/engines.testing';
 import { openCatalogue } from './openCatalogue';
 import { seedOnce } from './seed';
 import type { CatalogueStore } from './store';

@@ -10,7 +10,7 @@ import { FREE_LOCATIONS, PRO_LOCATIONS } from '../catalogue/seedData';
 import type { CatalogueSource } from './catalogueSource';
 import { connect } from './connect';
 import { MIGRATIONS, migrate } from './migrations';
-import { describeEngines, type TestEngine } from './testEngines';
+import { describeEngines, type TestEngine } from './engines.testing';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -50,7 +50,7 @@ function envOf(source: CatalogueSource): NodeJS.ProcessEnv {
 
 /** Starts a process that opens the catalogue when told; resolves once it is ready. */
 function racer(source: CatalogueSource) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/db/racingOpen.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/db/racingOpen.testing.ts'], {
     env: envOf(source),
     stdio: ['pipe', 'pipe', 'pipe'],
   });

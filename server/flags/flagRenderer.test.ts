@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { pngSize } from '../testSupport';
+import { pngSize } from '../app.testing';
 import { COUNTRY_CODES } from './countryCodes';
 import { FLAG_WIDTHS, FlagRenderer, flagIconsDir, parseWidth, prepareSvg } from './flagRenderer';
 

@@ -8,7 +8,7 @@ import {
   TEST_ORIGIN,
   TEST_TOKEN,
   type RunningServer,
-} from '../testSupport';
+} from '../app.testing';
 
 let server: RunningServer;
 

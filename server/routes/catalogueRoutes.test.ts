@@ -12,9 +12,9 @@ import { VpnProvider } from '../../src/core/provider/vpnProvider';
 import type { AppContext } from '../../src/core/utils/context';
 import { FREE_LOCATIONS, PRO_LOCATIONS, type SeedLocation } from '../catalogue/seedData';
 import { slugify } from '../catalogue/slug';
-import { describeEngines } from '../db/testEngines';
-import { rawGet, startServer, TEST_ORIGIN, TEST_TOKEN, type RunningServer } from '../testSupport';
-import { testPlatform } from '../../src/platform/testPlatform';
+import { describeEngines } from '../db/engines.testing';
+import { rawGet, startServer, TEST_ORIGIN, TEST_TOKEN, type RunningServer } from '../app.testing';
+import { testPlatform } from '../../src/platform/platform.testing';
 
 let server: RunningServer;
 let context: AppContext;

@@ -4,7 +4,7 @@ import { buildServer, REDACTED_PATHS, type BuildOptions, type CatalogueServer } 
 import type { AddressInfo } from 'node:net';
 import { askBackendForEngineHost } from '../../src/platform/vpnEngine/browserVpnEngine';
 import { ENGINE_HOST_PATH } from '../../contracts/engineHostHandout';
-import { CAN_RUN_AS_NOBODY, getAsNobody, rawExchange, rawGet, statusOf } from '../testSupport';
+import { CAN_RUN_AS_NOBODY, getAsNobody, rawExchange, rawGet, statusOf } from '../app.testing';
 import { ownHostValues } from './hostCheck';
 
 const HANDOUT = { url: 'ws://127.0.0.1:8790/', secret: 'per-run-secret-Zq7vX2' };

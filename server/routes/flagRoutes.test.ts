@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pngSize, rawGet, startServer, type RunningServer } from '../testSupport';
+import { pngSize, rawGet, startServer, type RunningServer } from '../app.testing';
 
 let server: RunningServer;
 

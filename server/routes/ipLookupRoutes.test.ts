@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VpnServerHttp } from '../../src/core/https/vpnServerHttp';
 import { catalogueClient, createAppContext } from '../../src/core/provider/holders';
 import { DEFAULT_PUBLIC_STAND_IN } from '../serverSettings';
-import { describeEngines } from '../db/testEngines';
-import { rawGet, startServer, type RunningServer } from '../testSupport';
-import { testPlatform } from '../../src/platform/testPlatform';
+import { describeEngines } from '../db/engines.testing';
+import { rawGet, startServer, type RunningServer } from '../app.testing';
+import { testPlatform } from '../../src/platform/platform.testing';
 
 let server: RunningServer;
 

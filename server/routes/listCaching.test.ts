@@ -1,8 +1,8 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODES } from '../catalogue/types';
-import { describeEngines } from '../db/testEngines';
-import { AUTH_HEADERS, rawGet, startServer, type RunningServer } from '../testSupport';
+import { describeEngines } from '../db/engines.testing';
+import { AUTH_HEADERS, rawGet, startServer, type RunningServer } from '../app.testing';
 import { chooseEncoding, etagMatches } from './encoding';
 
 let server: RunningServer;

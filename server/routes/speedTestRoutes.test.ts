@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawGet, startServer, type RunningServer } from '../testSupport';
+import { rawGet, startServer, type RunningServer } from '../app.testing';
 import { SPEEDTEST_DEFAULT_BYTES, SPEEDTEST_MAX_BYTES } from './speedTestRoutes';
 
 let server: RunningServer;

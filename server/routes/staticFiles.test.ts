@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawGet, startServer, type RunningServer } from '../testSupport';
+import { rawGet, startServer, type RunningServer } from '../app.testing';
 
 let server: RunningServer;
 let base: string;

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MainScreenProvider } from '../core/provider/mainScreenProvider';
 import { useAppContext, useScreenContext, useWatch } from './appContext';
-import { testAppContext, withAppContext } from './testApp';
+import { testAppContext, withAppContext } from './appContext.testing';
 
 afterEach(cleanup);
 

@@ -4,7 +4,7 @@ import { AdsProvider } from '../core/provider/adsProvider';
 import type { AppLifecycleState } from '../platform/lifecycle/lifecycleService';
 import { Root, SPLASH_DURATION_MS, type RootServices } from './root';
 import { startupLoading } from './startupLoading';
-import { testAppContext, withAppContext } from './testApp';
+import { testAppContext, withAppContext } from './appContext.testing';
 
 vi.mock('./startupLoading', () => ({ startupLoading: vi.fn() }));
 

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useReducer, useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testCatalogue } from '../core/https/testCatalogue';
+import { testCatalogue } from '../core/https/catalogue.testing';
 import { ServerConfig } from '../core/models/serverConfig';
 import { createAppContext } from '../core/provider/holders';
 import { ConfigProvider } from '../core/provider/config_provider';
@@ -15,13 +15,13 @@ import { PREFERENCE_KEYS, Preferences } from '../core/utils/preferences';
 import { holder, HolderRegistry } from '../core/utils/registry';
 import { BrowserAdNetwork } from '../platform/adNetwork/browserAdNetwork';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memoryKeyValueStore';
-import { testPlatform } from '../platform/testPlatform';
+import { testPlatform } from '../platform/platform.testing';
 import type { UrlOpener } from '../platform/urlOpener/urlOpener';
 import { settings } from '../../contracts/settings';
 import { LocalizationProvider } from './localizationProvider';
 import { RootState, type RootServices } from './root';
 import { preloadScreens, RootContent } from './rootContent';
-import { englishLocalization, withAppContext } from './testApp';
+import { englishLocalization, withAppContext } from './appContext.testing';
 
 let texts: Localization;
 beforeAll(async () => {

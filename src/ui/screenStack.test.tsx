@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeScreen, showDialog, startScreen } from '../core/utils/navigations';
 import { ScreenStack } from './screenStack';
-import { testAppContext, withAppContext } from './testApp';
+import { testAppContext, withAppContext } from './appContext.testing';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Catalogue } from '../core/https/catalogue';
-import { testCatalogue } from '../core/https/testCatalogue';
-import { json, startTestServer, type TestServer } from '../core/https/testHttpServer';
+import { testCatalogue } from '../core/https/catalogue.testing';
+import { json, startTestServer, type TestServer } from '../core/https/httpServer.testing';
 import type { ServerMode } from '../core/models/serverMode';
 import { VpnConfig } from '../core/models/vpnConfig';
 import { VpnServer } from '../core/models/vpnServer';
@@ -15,10 +15,10 @@ import { holder, HolderRegistry } from '../core/utils/registry';
 import { BrowserAdNetwork } from '../platform/adNetwork/browserAdNetwork';
 import type { AppUpdateInfo, AppUpdateService } from '../platform/appUpdate/appUpdateService';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memoryKeyValueStore';
-import { testPlatform } from '../platform/testPlatform';
+import { testPlatform } from '../platform/platform.testing';
 import { SimulatedVpnEngine } from '../platform/vpnEngine/simulatedVpnEngine';
 import { startupLoading } from './startupLoading';
-import { deferred } from '../core/utils/deferredTesting';
+import { deferred } from '../core/utils/deferred.testing';
 
 const named = (name: string, protocol = 'udp') => new VpnServer({ name, protocol, slug: name });
 

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../models/json';
 import { ApiResponse, type ApiResponseJson } from '../models/model';
 import { envelopeOf, HttpConnection } from './httpConnection';
-import { json, startTestServer, type Reply, type TestServer } from './testHttpServer';
+import { json, startTestServer, type Reply, type TestServer } from './httpServer.testing';
 import { CapacitorHttpTransport } from '../../platform/http/capacitorHttpTransport';
 import { fetchTransport } from '../../platform/http/fetchTransport';
 import type { HttpTransport } from '../../platform/http/httpTransport';
-import { nativeHttpStandIn } from '../../platform/http/nativeHttpStandIn';
+import { nativeHttpStandIn } from '../../platform/http/nativeHttpStandIn.testing';
 
 /** Every rule of the request layer holds on both transports: the same cases run over each. */
 const TRANSPORTS: [string, () => HttpTransport][] = [

@@ -10,10 +10,16 @@ import { VpnProvider } from '../provider/vpnProvider';
 import type { AppContext } from '../utils/context';
 import { Preferences } from '../utils/preferences';
 import { holder, HolderRegistry } from '../utils/registry';
-import { json, startTestServer, type Reply, type Route, type TestServer } from './testHttpServer';
+import {
+  json,
+  startTestServer,
+  type Reply,
+  type Route,
+  type TestServer,
+} from './httpServer.testing';
 import { compareNames, type VpnServerHttp } from './vpnServerHttp';
 import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
-import { testPlatform } from '../../platform/testPlatform';
+import { testPlatform } from '../../platform/platform.testing';
 
 const TOKEN = 'catalogue-token';
 const ORIGIN = 'com.brivant.test';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IpDetail } from './ipDetail';
-import { assertRecordOrTypeError } from './testArbitraries';
+import { assertRecordOrTypeError } from './arbitraries.testing';
 
 const KEYS = [
   'status',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResponse, textForm } from './model';
-import { assertRecordOrTypeError } from './testArbitraries';
+import { assertRecordOrTypeError } from './arbitraries.testing';
 import { ServerMode } from './serverMode';
 
 describe('textForm', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServerConfig, splitKeywords } from './serverConfig';
-import { assertRecordOrTypeError } from './testArbitraries';
+import { assertRecordOrTypeError } from './arbitraries.testing';
 
 const DOCUMENT_KEYS = [
   'show_ads',

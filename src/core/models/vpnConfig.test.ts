@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_DETAILS } from '../../../contracts/catalogueRecords';
-import { assertRecordOrTypeError } from './testArbitraries';
+import { assertRecordOrTypeError } from './arbitraries.testing';
 import { VpnConfig } from './vpnConfig';
 import { ServerMode } from './serverMode';
 

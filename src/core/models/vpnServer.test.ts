@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LIST_ENTRY } from '../../../contracts/catalogueRecords';
-import { assertRecordOrTypeError } from './testArbitraries';
+import { assertRecordOrTypeError } from './arbitraries.testing';
 import { ServerMode } from './serverMode';
 import { VpnServer } from './vpnServer';
 

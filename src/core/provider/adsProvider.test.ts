@@ -7,12 +7,12 @@ import {
 } from '../../platform/adNetwork/browserAdNetwork';
 import type { TestAdFill } from '../../../contracts/settings';
 import type { Catalogue } from '../https/catalogue';
-import { testCatalogue } from '../https/testCatalogue';
+import { testCatalogue } from '../https/catalogue.testing';
 import type { AppContext } from '../utils/context';
 import { HolderRegistry } from '../utils/registry';
 import { AdsProvider, adRequest, BANNER_AD_UNIT_ID, INTERSTITIAL_AD_UNIT_ID } from './adsProvider';
 import { createAppContext } from './holders';
-import { testPlatform } from '../../platform/testPlatform';
+import { testPlatform } from '../../platform/platform.testing';
 
 const DELAY = 300;
 

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { json, startTestServer, type Reply, type TestServer } from '../https/testHttpServer';
+import { json, startTestServer, type Reply, type TestServer } from '../https/httpServer.testing';
 import type { AppContext } from '../utils/context';
 import { ConfigProvider } from './config_provider';
 import { catalogueClient, createAppContext } from './holders';
-import { testPlatform } from '../../platform/testPlatform';
+import { testPlatform } from '../../platform/platform.testing';
 
 const TOKEN = 'config-token-never-logged';
 let reply: Reply = json({});

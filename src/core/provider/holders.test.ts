@@ -7,7 +7,7 @@ import { createAppContext } from './holders';
 import { MainScreenProvider } from './mainScreenProvider';
 import { ServerProvider } from './serverProvider';
 import { VpnProvider } from './vpnProvider';
-import { testPlatform } from '../../platform/testPlatform';
+import { testPlatform } from '../../platform/platform.testing';
 
 const HOLDERS: readonly HolderKey<ChangeNotifier>[] = [
   VpnProvider,

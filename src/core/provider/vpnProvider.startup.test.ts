@@ -3,12 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { buildServer, type CatalogueServer } from '../../../server/app';
 import { MODES } from '../../../server/catalogue/types';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
-import { ManualClock } from '../../platform/vpnEngine/manualClock';
+import { ManualClock } from '../../platform/vpnEngine/manualClock.testing';
 import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
 import { Preferences } from '../utils/preferences';
 import { catalogueClient } from './holders';
 import { VpnProvider } from './vpnProvider';
-import { providerUnderTest } from './vpnProviderTesting';
+import { providerUnderTest } from './vpnProvider.testing';
 
 let backend: CatalogueServer;
 let baseUrl: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
-import { ManualClock } from '../../platform/vpnEngine/manualClock';
+import { ManualClock } from '../../platform/vpnEngine/manualClock.testing';
 import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
 import type {
   VpnEngine,
@@ -8,11 +8,11 @@ import type {
   VpnEngineListeners,
 } from '../../platform/vpnEngine/vpnEngine';
 import type { Catalogue } from '../https/catalogue';
-import { testCatalogue } from '../https/testCatalogue';
+import { testCatalogue } from '../https/catalogue.testing';
 import type { VpnConfig } from '../models/vpnConfig';
 import { Preferences } from '../utils/preferences';
 import { VpnProvider } from './vpnProvider';
-import { providerUnderTest, server } from './vpnProviderTesting';
+import { providerUnderTest, server } from './vpnProvider.testing';
 
 function fakeCatalogue(servers: Readonly<Record<string, VpnConfig>>, random: VpnConfig | null) {
   return {

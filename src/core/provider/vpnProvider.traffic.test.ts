@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ManualClock } from '../../platform/vpnEngine/manualClock';
+import { ManualClock } from '../../platform/vpnEngine/manualClock.testing';
 import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
 import type { VpnEngineListeners } from '../../platform/vpnEngine/vpnEngine';
 import type { VpnStatus } from '../../../contracts/engineRecords';
-import { providerUnderTest, server } from './vpnProviderTesting';
+import { providerUnderTest, server } from './vpnProvider.testing';
 
 /** A holder over an engine whose listeners the test calls itself, on a clock it moves. */
 async function holderWithHandEngine() {

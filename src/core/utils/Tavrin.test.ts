@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NativeChannelFactory } from '../../platform/nativeChannel/nativeChannel';
-import { testPlatform } from '../../platform/testPlatform';
+import { testPlatform } from '../../platform/platform.testing';
 import { createAppContext } from '../provider/holders';
 import { QVPN } from './Tavrin';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppContext } from '../provider/holders';
 import { closeScreen, ScreenNavigator, showDialog, startScreen } from './navigations';
-import { testPlatform } from '../../platform/testPlatform';
+import { testPlatform } from '../../platform/platform.testing';
 
 describe('startScreen and closeScreen', () => {
   it('pushes the page only after one microtask, and yields the value it closes with', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/testSupport';
+import { startServer, type RunningServer } from '../../../server/app.testing';
 import { HttpSpeedTest, type HttpSpeedTestOptions } from './httpSpeedTest';
 import { NodeUploadTransport } from './nodeUploadTransport';
 import type { SpeedTestListener, SpeedTestResult } from './speedTest';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from './manualClock';
+import { ManualClock } from './manualClock.testing';
 import { SimulatedVpnEngine } from './simulatedVpnEngine';
 import { EMPTY_VPN_STATUS, type VpnStage, type VpnStatus } from '../../../contracts/engineRecords';
 

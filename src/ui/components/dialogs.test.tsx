@@ -2,9 +2,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScreenStack } from '../screenStack';
-import { testAppContext, withAppContext } from '../testApp';
+import { testAppContext, withAppContext } from '../appContext.testing';
 import { showMessageDialog, withProgressDialog } from './dialogs';
-import { deferred } from '../../core/utils/deferredTesting';
+import { deferred } from '../../core/utils/deferred.testing';
 
 afterEach(cleanup);
 

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UrlOpener } from '../../platform/urlOpener/urlOpener';
-import { testAppContext, withAppContext } from '../testApp';
+import { testAppContext, withAppContext } from '../appContext.testing';
 import { HtmlDocument, sanitizeDocument } from './htmlDocument';
 
 afterEach(() => {

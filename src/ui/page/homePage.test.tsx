@@ -6,7 +6,7 @@ import { settings } from '../../../contracts/settings';
 // Loaded ahead, as the app's chunk would be by the time a connection ends.
 import '../screens/disconnectedScreen';
 import { BerandaPage } from './homePage';
-import { AD_DELAY_MS, homeHarness, type HomeHarnessOptions } from './homeTesting';
+import { AD_DELAY_MS, homeHarness, type HomeHarnessOptions } from './homePage.testing';
 
 afterEach(() => {
   vi.useRealTimers();

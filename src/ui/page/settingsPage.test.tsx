@@ -6,7 +6,7 @@ import type { AppContext } from '../../core/utils/context';
 import type { AppUpdateInfo, AppUpdateService } from '../../platform/appUpdate/appUpdateService';
 import type { ReviewService } from '../../platform/review/reviewService';
 import { PengaturanPage } from './settingsPage';
-import { deferred, fakeCatalogue, FakeEngine, renderScreen } from './screensTesting';
+import { deferred, fakeCatalogue, FakeEngine, renderScreen } from './screens.testing';
 
 afterEach(() => {
   vi.restoreAllMocks();

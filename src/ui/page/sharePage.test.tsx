@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../../contracts/settings';
-import { renderScreen } from './screensTesting';
+import { renderScreen } from './screens.testing';
 import { SharePage } from './sharePage';
 
 afterEach(() => {

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VpnConfig } from '../../core/models/vpnConfig';
 import { startScreen } from '../../core/utils/navigations';
-import { AD_DELAY_MS, homeHarness, type HomeHarnessOptions } from '../page/homeTesting';
+import { AD_DELAY_MS, homeHarness, type HomeHarnessOptions } from '../page/homePage.testing';
 import { InfoDisconnect, SUMMARY_BANNER_SIZE } from './disconnectedScreen';
 
 afterEach(() => {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startScreen } from '../../core/utils/navigations';
 import type { UrlOpener } from '../../platform/urlOpener/urlOpener';
 import { ScreenStack } from '../screenStack';
-import { testAppContext, withAppContext } from '../testApp';
+import { testAppContext, withAppContext } from '../appContext.testing';
 import { HtmlLoaderScreen } from './htmlLoaderScreen';
 
 afterEach(() => {

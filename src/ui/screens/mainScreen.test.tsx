@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
 import { VPN_CONTROL_METHODS } from '../../core/utils/Tavrin';
 import type { NativeChannelFactory } from '../../platform/nativeChannel/nativeChannel';
-import { testAppContext, withAppContext } from '../testApp';
+import { testAppContext, withAppContext } from '../appContext.testing';
 import { MainScreen } from './mainScreen';
 
 function showMain(page = 0) {

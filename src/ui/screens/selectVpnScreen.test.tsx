@@ -14,9 +14,9 @@ import type { TestAdFill } from '../../../contracts/settings';
 import type { VpnEngine } from '../../platform/vpnEngine/vpnEngine';
 import { useWatch } from '../appContext';
 import { ScreenStack } from '../screenStack';
-import { testAppContext, withAppContext } from '../testApp';
+import { testAppContext, withAppContext } from '../appContext.testing';
 import { SelectVpnScreen } from './selectVpnScreen';
-import { deferred } from '../../core/utils/deferredTesting';
+import { deferred } from '../../core/utils/deferred.testing';
 
 // jsdom lays nothing out: the list's scroll box gets a phone-sized view and each row the
 // height it has on a phone, so that the virtual list draws what it would draw there.

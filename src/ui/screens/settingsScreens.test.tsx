@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
 import type { NativeChannelFactory } from '../../platform/nativeChannel/nativeChannel';
-import { renderScreen } from '../page/screensTesting';
+import { renderScreen } from '../page/screens.testing';
 import { AboutScreen } from './aboutScreen';
 import { KillSwitchScreen } from './killSwtichScreen';
 import { LanguagesScreen } from './languagesScreen';

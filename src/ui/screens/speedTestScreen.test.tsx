@@ -12,7 +12,7 @@ import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValue
 import type { SpeedTest, SpeedTestListener } from '../../platform/speedTest/speedTest';
 import { MISSING_VALUE } from '../components/connectionInformation';
 import { LocalizationProvider } from '../localizationProvider';
-import { testAppContext, withAppContext } from '../testApp';
+import { testAppContext, withAppContext } from '../appContext.testing';
 import { SpeedTestScreen } from './speedTestScreen';
 
 let log: { mock: { calls: unknown[][] } };

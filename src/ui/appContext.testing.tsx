@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import english from '../../public/assets/languages/en.json';
 import type { Catalogue } from '../core/https/catalogue';
-import { testCatalogue } from '../core/https/testCatalogue';
+import { testCatalogue } from '../core/https/catalogue.testing';
 import { Localization } from '../core/utils/localization';
 import { MemoryKeyValueStore } from '../platform/keyValueStore/memoryKeyValueStore';
 import { createAppContext } from '../core/provider/holders';
 import type { AppContext } from '../core/utils/context';
 import { AppContextProvider } from './appContext';
-import { testPlatform } from '../platform/testPlatform';
+import { testPlatform } from '../platform/platform.testing';
 import type { PlatformServices } from '../platform/services';
 
 /**

@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { AdsProvider } from '../../core/provider/adsProvider';
 import { createAppContext } from '../../core/provider/holders';
 import type { Catalogue } from '../../core/https/catalogue';
-import { testCatalogue } from '../../core/https/testCatalogue';
+import { testCatalogue } from '../../core/https/catalogue.testing';
 import { VpnProvider } from '../../core/provider/vpnProvider';
 import type { VpnConfig } from '../../core/models/vpnConfig';
 import { Localization } from '../../core/utils/localization';
@@ -14,12 +14,12 @@ import { Preferences } from '../../core/utils/preferences';
 import { holder, HolderRegistry } from '../../core/utils/registry';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
 import type { PlatformServices } from '../../platform/services';
-import { testPlatform } from '../../platform/testPlatform';
+import { testPlatform } from '../../platform/platform.testing';
 import type { VpnEngine } from '../../platform/vpnEngine/vpnEngine';
 import { AppContextProvider } from '../appContext';
 import { LocalizationProvider } from '../localizationProvider';
 import { ScreenStack } from '../screenStack';
-export { deferred } from '../../core/utils/deferredTesting';
+export { deferred } from '../../core/utils/deferred.testing';
 
 /** The string tables of the app, read from the assets folder. */
 export async function loadTable(path: string): Promise<unknown> {

@@ -1,6 +1,6 @@
 /**
  * One throw-away PostgreSQL cluster per test run, shared by every test file of the node
- * project; each file makes databases of its own in it (testEngines.ts). Where PostgreSQL cannot
+ * project; each file makes databases of its own in it (engines.testing.ts). Where PostgreSQL cannot
  * be had, its tests are skipped and say why.
  */
 import type { TestProject } from 'vitest/node';

@@ -1,5 +1,5 @@
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
-import { testPlatform } from '../../platform/testPlatform';
+import { testPlatform } from '../../platform/platform.testing';
 import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
 import { VpnConfig } from '../models/vpnConfig';
 import { Preferences } from '../utils/preferences';
