@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { MainScreenPage, SEND_TO_BACKGROUND_LOG } from './pages/mainScreenPage';
@@ -6,6 +5,7 @@ import { PrivacyPolicyPage } from './pages/privacyPolicyPage';
 import { RedirectNoticePage } from './pages/redirectNoticePage';
 import { SplashPage } from './pages/splashPage';
 import { REACHABLE_SCREENS } from './screens';
+import { CatalogueBackend } from './support/catalogueBackend';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -145,28 +145,21 @@ test.describe('start-up loading', () => {
 });
 
 test.describe('redirect notice', () => {
-  const catalogue = (...args: string[]): string =>
-    execFileSync('npx', ['tsx', 'server/cli/main.ts', ...args], {
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        BRIVANT_DB_PATH: process.env.BRIVANT_E2E_DB_PATH ?? '.data/e2e-catalogue.sqlite',
-      },
-    });
-  let saved = '{}';
-
-  test.beforeEach(() => {
-    saved = catalogue('preference').trim() || '{}';
+  // A catalogue of its own: on the suite's shared backend the redirect would replace the main
+  // screen of every test that runs beside this one.
+  let backend: CatalogueBackend;
+  test.beforeEach(async ({ page }) => {
+    backend = new CatalogueBackend();
+    await backend.start();
+    await backend.serve(page);
   });
-  test.afterEach(() => {
-    catalogue('preference', '--json', saved);
-  });
+  test.afterEach(() => backend.dispose());
 
   test('a configuration with the redirect replaces the main screen; "Continue" opens its address', async ({
     page,
   }) => {
     const target = 'https://apps.brivant.example/next';
-    catalogue(
+    backend.admin(
       'preference',
       '--json',
       JSON.stringify({ redirect_app: 'true', redirect_url: target, show_ads: true }),

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -31,6 +32,15 @@ export class CatalogueBackend {
     const app = this.app;
     this.app = undefined;
     await app?.close();
+  }
+
+  /** Runs the admin command (`npm run catalogue`) on this backend's catalogue; what it printed. */
+  admin(...args: string[]): string {
+    return execFileSync('npx', ['tsx', 'server/cli/main.ts', ...args], {
+      encoding: 'utf8',
+      // This file, whatever PostgreSQL catalogue the environment names (that would win).
+      env: { ...process.env, BRIVANT_DB_PATH: this.db, BRIVANT_DATABASE_URL: '' },
+    });
   }
 
   /** Sends the page's catalogue requests here from now on. */
