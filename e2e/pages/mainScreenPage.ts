@@ -4,6 +4,14 @@ import { SplashPage } from './splashPage';
 
 const SPLASH_MS = 8000;
 
+/**
+ * How long each step of the launch may take: the splash, the first screen after it, the gate's
+ * answer, the main screen. Each step after the splash draws a lazily loaded screen, whose chunk
+ * the splash has usually fetched already; with four browsers busy beside each other at load 8
+ * one step took under 0.3 s, a whole launch under 0.8 s. The margin is for a machine far busier.
+ */
+const LAUNCH_STEP_MS = 10_000;
+
 /** What the browser build logs when the app is sent to the background. */
 export const SEND_TO_BACKGROUND_LOG = 'id.halvek.qvpn/vpncontrol: sendToBackground';
 
@@ -44,9 +52,14 @@ export class MainScreenPage {
     await this.consentWhenAsked();
     await this.page.clock.install();
     await this.page.goto('/');
-    await expect(new SplashPage(this.page).splash).toBeVisible();
+    await expect(new SplashPage(this.page).splash, 'the splash').toBeVisible({
+      timeout: LAUNCH_STEP_MS,
+    });
     await this.page.clock.runFor(SPLASH_MS + 100);
-    await expect(this.page.locator('[data-screen]').first()).toBeVisible();
+    await expect(
+      this.page.locator('[data-screen]').first(),
+      'the first screen after the splash',
+    ).toBeVisible({ timeout: LAUNCH_STEP_MS });
   }
 
   /**
@@ -55,9 +68,12 @@ export class MainScreenPage {
    */
   async launch(): Promise<void> {
     await this.open();
-    await expect(this.root.or(this.gate.root)).toBeVisible();
+    await expect(this.root.or(this.gate.root), 'the privacy gate or the main screen').toBeVisible({
+      timeout: LAUNCH_STEP_MS,
+    });
     if (await this.gate.root.isVisible()) await this.gate.accept.click();
-    await expect(this.root).toBeVisible();
+    // Not the redirect notice: a catalogue whose configuration asks for it shows that instead.
+    await expect(this.root, 'the main screen').toBeVisible({ timeout: LAUNCH_STEP_MS });
   }
 
   /** The hardware back action (Escape in the browser build). */
