@@ -270,13 +270,14 @@ test.describe('with a narrow phone in Malay', () => {
 });
 
 test.describe('when no rewarded ad can be loaded (BRIVANT_TEST_AD_FILL=never)', () => {
-  // The fill is fixed when the app is built: this group runs a build of its own.
+  // The fill is fixed when the app is built: this group runs a build of its own. It may run
+  // beside the real-tunnel stack's build (another folder), which Vite's lock would refuse.
   let bundle: string;
   test.beforeAll(() => {
     bundle = mkdtempSync(path.join(tmpdir(), 'brivant-e2e-nofill-'));
     execFileSync(
       'npx',
-      ['vite', 'build', '--outDir', bundle, '--emptyOutDir', '--logLevel', 'warn'],
+      ['vite', 'build', '--outDir', bundle, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
       {
         env: { ...process.env, BRIVANT_TEST_AD_FILL: 'never' },
         stdio: 'inherit',

@@ -182,9 +182,20 @@ export async function startTunnelStack(log: (line: string) => void): Promise<Tun
     const engineHost = { BRIVANT_ENGINE_HOST_URL: host.url, BRIVANT_ENGINE_HOST_SECRET: secret };
     // The port alone moves every address of the app (API, IP lookup, flags, speed test).
     const appEnv = { BRIVANT_SERVER_PORT: String(port) };
+    // A folder of its own, beside the browser suite's other builds, which Vite's lock (one
+    // build of a project at a time) would refuse.
     await runToEnd(
       'npx',
-      ['vite', 'build', '--logLevel', 'warn', '--outDir', staticRoot, '--emptyOutDir'],
+      [
+        'vite',
+        'build',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        staticRoot,
+        '--emptyOutDir',
+        '--bypass-lock',
+      ],
       // No build holds the engine host: the backend hands it to the page at run time.
       { ...process.env, ...appEnv, BRIVANT_ENGINE_HOST_URL: '', BRIVANT_ENGINE_HOST_SECRET: '' },
     );
