@@ -90,12 +90,35 @@ export class HomePage {
    * Starts keeping every status word the page shows, however briefly; `statusWords` reads
    * them back, in order, without repeats.
    */
-  async recordStatusWords(): Promise<void> {
-    await this.page.evaluate(() => {
+  recordStatusWords(): Promise<void> {
+    return this.recordTexts('status-word');
+  }
+
+  statusWords(): Promise<string[]> {
+    return this.recordedTexts('status-word');
+  }
+
+  /**
+   * Starts keeping every download rate the page shows, however briefly: a rate covers the
+   * second between two reports of the engine and is gone with the next one.
+   */
+  recordDownloadRates(): Promise<void> {
+    return this.recordTexts('download-figure');
+  }
+
+  /** The highest download rate shown since `recordDownloadRates`, in kbit/s (0 for none). */
+  async highestDownloadRate(): Promise<number> {
+    const rates = (await this.recordedTexts('download-figure')).map(kbps);
+    return Math.max(0, ...rates.filter((rate) => !Number.isNaN(rate)));
+  }
+
+  /** Starts keeping every text of the element with this test id, in order, without repeats. */
+  private async recordTexts(testId: string): Promise<void> {
+    await this.page.evaluate((id) => {
       const seen: string[] = [];
       const note = (): void => {
-        const word = document.querySelector('[data-testid="status-word"]')?.textContent ?? '';
-        if (word !== '' && seen[seen.length - 1] !== word) seen.push(word);
+        const text = document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
+        if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
       };
       note();
       new MutationObserver(note).observe(document.body, {
@@ -103,15 +126,16 @@ export class HomePage {
         childList: true,
         characterData: true,
       });
-      Object.assign(window, { brivantStatusWords: seen });
-    });
+      const page = window as unknown as { brivantTexts?: Record<string, string[]> };
+      page.brivantTexts = { ...page.brivantTexts, [id]: seen };
+    }, testId);
   }
 
-  statusWords(): Promise<string[]> {
-    return this.page.evaluate(() => {
-      const kept = (window as unknown as { brivantStatusWords?: string[] }).brivantStatusWords;
-      return [...(kept ?? [])];
-    });
+  private recordedTexts(testId: string): Promise<string[]> {
+    return this.page.evaluate((id) => {
+      const page = window as unknown as { brivantTexts?: Record<string, string[]> };
+      return [...(page.brivantTexts?.[id] ?? [])];
+    }, testId);
   }
 
   /** Answers the open message dialog with the named button. */

@@ -1,6 +1,6 @@
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import { LAB_SERVER_SPECS } from '../../engine-host/lab/labConfig.ts';
-import { HomePage, STATUS_COLOURS, kbps, seedReturningUser } from '../pages/homePage';
+import { HomePage, STATUS_COLOURS, seedReturningUser } from '../pages/homePage';
 import { MainScreenPage } from '../pages/mainScreenPage';
 import { SummaryPage } from '../pages/summaryPage';
 import { TUNNEL_SERVERS, startTunnelStack, tunnelBlocker, type TunnelStack } from './tunnelStack';
@@ -90,11 +90,12 @@ test.describe('home page over a real OpenVPN tunnel', () => {
     await expect(home.status).toHaveText('PROTECTED', { timeout: 15_000 });
     await expect(home.status).toHaveCSS('color', STATUS_COLOURS.green);
 
-    // 4 MiB through the tunnel within about a second: far above 1,000 kbit/s.
+    // 4 MiB through the tunnel within about a second: far above 1,000 kbit/s. The rate is
+    // watched while the bytes move, as the second that carried them may be over by the time
+    // the download has returned; the report after the last of them may still be on its way.
+    await home.recordDownloadRates();
     expect(await tunnel.download(4 * MIB)).toBe(4 * MIB);
-    await expect
-      .poll(async () => kbps(await home.download.textContent()), { timeout: 5000 })
-      .toBeGreaterThan(1000);
+    await expect.poll(() => home.highestDownloadRate(), { timeout: 5000 }).toBeGreaterThan(1000);
 
     await home.connectButton.click();
     await home.answer('Disconnect');
