@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The whole test suite: type-check, lint, format check, unit tests, then the browser suite.
+# The whole test suite: type-check, lint, format check and import rules, then unit tests, then
+# the browser suite.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser --openvpn --postgres
@@ -7,12 +8,38 @@ bash scripts/ensure-deps.sh --browser --openvpn --postgres
 # operator's database named in the environment is never theirs.
 unset BRIVANT_DATABASE_URL
 
-echo "== type-check"
-npx tsc -p .
-echo "== lint"
-npx eslint . --max-warnings 0
-npx prettier --check . --log-level warn
-npm run -s lint:imports
+# Type-check, lint, format check and the import rules side by side. Each one's output is kept
+# apart and shown whole, in this order, once all have ended; any of them failing fails the run.
+checks=$(mktemp -d)
+trap 'rm -rf "$checks"' EXIT
+check() {
+  local name=$1
+  shift
+  (
+    start=$SECONDS
+    set +e
+    "$@" >"$checks/$name.log" 2>&1
+    echo "$? $((SECONDS - start))" >"$checks/$name.end"
+  ) &
+}
+echo "== type-check, lint, format check and import rules, side by side"
+check type-check npx tsc -p .
+check lint npx eslint . --max-warnings 0
+check format npx prettier --check . --log-level warn
+check imports npm run -s lint:imports
+wait
+failed=0
+for name in type-check lint format imports; do
+  read -r code seconds <"$checks/$name.end"
+  if [ "$code" -eq 0 ]; then
+    echo "== $name: passed (${seconds} s)"
+  else
+    echo "== $name: FAILED with exit code $code (${seconds} s)"
+    failed=1
+  fi
+  cat "$checks/$name.log"
+done
+[ "$failed" -eq 0 ] || exit 1
 echo "== unit tests"
 npx vitest run
 echo "== browser suite"
