@@ -16,6 +16,11 @@ function packageVersion(): string {
   return version;
 }
 
+// The order of the unit tests, loaded only when Vitest runs: builds need none of it.
+const sequencer = process.env.VITEST
+  ? (await import('./scripts/vitestSequencer.ts')).NodeProjectFirst
+  : undefined;
+
 // "android" (npm run android:sync) is the production bundle for the phone: the browser-only
 // facilities are left out at build time and no source maps ship inside the app.
 export default defineConfig(({ mode }) => ({
@@ -46,6 +51,7 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   test: {
     testTimeout: 20000,
+    sequence: { sequencer },
     projects: [
       {
         extends: true,
