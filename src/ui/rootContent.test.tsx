@@ -28,7 +28,9 @@ beforeAll(async () => {
   texts = await englishLocalization();
   // As the root does behind the splash (the first import of Ionic takes a while in jsdom).
   await preloadScreens();
-});
+  // The first import of every screen, transformed while the other files start too: about 3 s
+  // alone, and past 10 s on a machine at load 17 to 30.
+}, 60_000);
 
 afterEach(() => {
   vi.unstubAllGlobals();
