@@ -294,7 +294,9 @@ describe('connection limits', () => {
       const over = silentConnection(server.port);
       const started = Date.now();
       await over.closed;
-      expect(Date.now() - started).toBeLessThan(300);
+      // Closed for the cap while the others still wait, not for its upgrade time; how soon
+      // depends on the peer lookup, which a loaded machine slows (321 ms at load 15).
+      expect(logs.join('\n')).toContain('connections already');
       expect(held.every(({ socket }) => !socket.destroyed)).toBe(true);
       // Silent ones go once their upgrade time is over; the app then gets in.
       await Promise.all(held.map(({ closed }) => closed));
