@@ -221,9 +221,7 @@ test.describe('server list', () => {
 test.describe('server list against a backend that goes away', () => {
   let backend: CatalogueBackend;
   test.beforeEach(async ({ page }) => {
-    backend = new CatalogueBackend();
-    await backend.start();
-    await backend.serve(page);
+    backend = await CatalogueBackend.serving(page);
   });
   test.afterEach(() => backend.dispose());
 

@@ -149,9 +149,7 @@ test.describe('redirect notice', () => {
   // screen of every test that runs beside this one.
   let backend: CatalogueBackend;
   test.beforeEach(async ({ page }) => {
-    backend = new CatalogueBackend();
-    await backend.start();
-    await backend.serve(page);
+    backend = await CatalogueBackend.serving(page);
   });
   test.afterEach(() => backend.dispose());
 

@@ -21,6 +21,14 @@ export class CatalogueBackend {
   private readonly dir = mkdtempSync(path.join(tmpdir(), 'brivant-e2e-catalogue-'));
   private readonly db = path.join(this.dir, 'catalogue.sqlite');
 
+  /** A started backend that the page's catalogue requests go to. */
+  static async serving(page: Page): Promise<CatalogueBackend> {
+    const backend = new CatalogueBackend();
+    await backend.start();
+    await backend.serve(page);
+    return backend;
+  }
+
   async start(): Promise<void> {
     const app = await buildServer({ db: this.db, logger: false });
     await app.listen({ port: this.port, host: '127.0.0.1' });
