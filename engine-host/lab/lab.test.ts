@@ -12,7 +12,7 @@ import { getByName } from '../../src/core/utils/database.ts';
 import { lookUp } from '../../server/ipLookup/ipLookup.ts';
 import { Lab } from './lab.ts';
 import { isAlive } from '../processAlive.ts';
-import { labNames, labSupport, namespaceExists } from './netns.ts';
+import { labNames, labSupport, namespaceExists, namespacePids } from './netns.ts';
 import { openvpnMissing } from './openvpnInstall.ts';
 import { run } from './run.ts';
 import { fetchInNamespace } from './traffic.ts';
@@ -204,6 +204,11 @@ describe.skipIf(skipReason !== null)('lab', () => {
     const stray = spawn('ip', ['netns', 'exec', names.phoneNs, 'sleep', '60'], { stdio: 'ignore' });
     const strayPid = stray.pid ?? 0;
     const gone = new Promise((resolve) => stray.once('exit', resolve));
+    // Inside the namespace, as a leftover is, before the lab looks: a loaded machine can take
+    // longer to start it than the lab takes to clear the namespace and make it anew.
+    while (!(await namespacePids(names.phoneNs)).includes(strayPid)) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const lab = await Lab.start({ id });
     try {
       await gone;
