@@ -4,11 +4,21 @@
  * @type {import('dependency-cruiser').IConfiguration}
  */
 const TESTS = '\\.test\\.tsx?$';
+const TEST_SUPPORT = '\\.testing\\.tsx?$';
 const PARTS = '^(src|server|engine-host)/';
 const NOT_CONTRACTS = '^(src|server|engine-host|e2e|bench|scripts)/';
 
 module.exports = {
   forbidden: [
+    {
+      name: 'test-support-for-tests',
+      comment:
+        'A test-support module (x.testing.ts, x.testing.tsx) serves tests alone: nothing that ' +
+        'ships or runs outside the tests imports one.',
+      severity: 'error',
+      from: { pathNot: [TESTS, TEST_SUPPORT, '^e2e/'] },
+      to: { path: TEST_SUPPORT },
+    },
     {
       name: 'no-circular',
       comment:

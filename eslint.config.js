@@ -10,11 +10,6 @@ const IONIC_THROUGH_ONE_MODULE = {
   message: 'Import Ionic through src/ui/ionic.ts: it sets Ionic up, off the start path.',
 };
 
-/** Any import of a test-support module (`*.testing.ts` or `*.testing.tsx`). */
-const TEST_SUPPORT_SOURCE = '[source.value=/\\.testing(\\.tsx?)?$/]';
-const TEST_SUPPORT_MESSAGE =
-  'Test-support modules (*.testing.ts, *.testing.tsx) are for tests alone.';
-
 const TEXT_KEYS_CHECKED = {
   name: 'react-i18next',
   importNames: ['useTranslation'],
@@ -138,25 +133,6 @@ export default tseslint.config(
           '__filename',
           'setImmediate',
         ].map((name) => ({ name, message: 'The app bundles this module: Node only has it.' })),
-      ],
-    },
-  },
-  {
-    // What ships or runs outside the tests never reaches a test-support module.
-    files: ['**/*.{ts,tsx,js,mjs}'],
-    ignores: ['**/*.test.{ts,tsx}', '**/*.testing.{ts,tsx}', 'e2e/**'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        ...[
-          'ImportDeclaration',
-          'ImportExpression',
-          'ExportNamedDeclaration',
-          'ExportAllDeclaration',
-        ].map((node) => ({
-          selector: `${node}${TEST_SUPPORT_SOURCE}`,
-          message: TEST_SUPPORT_MESSAGE,
-        })),
       ],
     },
   },

@@ -9,8 +9,8 @@ import { buildAndroidBundle } from './androidProject';
  * Code that belongs to the desktop browser build alone: the browser implementations of the
  * platform facilities, the test ad network's and the test store's overlays, the simulated
  * engine, the engine-host client, everything of the engine host and its contracts with the app
- * (its messages, where the page finds it). (Test-support modules reach neither build: lint
- * keeps them out of everything but the tests.)
+ * (its messages, where the page finds it). (Test-support modules reach neither build: the
+ * import rules keep them out of everything but the tests.)
  */
 const BROWSER_ONLY = [
   /src\/platform\/browserPlatform\.ts$/,
