@@ -369,7 +369,8 @@ describe('the server list', () => {
     await userEvent.click(screen.getByRole('tab', { name: 'pro_server' }));
     await userEvent.click(screen.getByRole('tab', { name: 'free_server' }));
     await screen.findByRole('button', { name: /Germany/ });
-    expect(list.listAsked).toEqual(['FREE', 'PRO', 'FREE']);
+    // The kept free rows show at once; the request for them may come a moment later.
+    await waitFor(() => expect(list.listAsked).toEqual(['FREE', 'PRO', 'FREE']));
     expect(ServerProvider.instance(list.context).listVpnPro.map((s) => s.slug)).toEqual(['jp']);
   });
 
