@@ -4,7 +4,7 @@ import { VpnConfig } from '../../core/models/vpnConfig';
 import { Localization } from '../../core/utils/localization';
 import type { AppIconProps } from '../components/appIcon';
 import { BerandaPage } from './homePage';
-import { AD_DELAY_MS, homeHarness } from './homeTesting';
+import { AD_DELAY_MS, homeHarness } from './homePage.testing';
 
 /** How often each icon was drawn: the connect button draws the antenna, the bar the speedometer. */
 const iconDraws = vi.hoisted(() => new Map<string, number>());
