@@ -69,6 +69,7 @@ afterEach(async () => {
 interface StartOptions {
   readonly ownerUid?: number;
   readonly limits?: ConnectionLimits;
+  readonly closeGraceMs?: number;
 }
 
 /** `lingering`: a stopped session ends only when the test calls its onExit. */
@@ -97,6 +98,7 @@ async function start(
     ownerUid: more.ownerUid ?? OWNER,
     limits: more.limits,
     helloTimeoutMs,
+    closeGraceMs: more.closeGraceMs,
     log: (line) => logs.push(line),
   });
   running = server;
@@ -390,7 +392,9 @@ describe('engine host calls', () => {
 
 describe('a socket that reads nothing (slow: some MiB of answers)', () => {
   it('is closed with 1008 once its answers pile up unread', async () => {
-    const { server, sessions, logs } = await start(2000, true);
+    // The peer reads the megabytes sent before the close within the grace, and only then the
+    // close: a third of a second here, nearly all of the host's one second under load.
+    const { server, sessions, logs } = await start(2000, true, { closeGraceMs: 5000 });
     const { socket } = await helloSocket(server.url);
     const closed = closeOf(socket);
     // A run that takes its time to end keeps every connect after it waiting for its turn; each

@@ -20,7 +20,10 @@ const LOOPBACK = '127.0.0.1';
  * is closed: an app reads every message as it comes, so only a peer that stopped reading gets here.
  */
 const MAX_UNREAD_BYTES = 256 * 1024;
-/** How long a socket closed for going too fast has to answer the close before it is cut. */
+/**
+ * How long a socket closed for going too fast keeps its connection before it is cut: its peer
+ * reads what was sent before the close, then the close with its code.
+ */
 const CLOSE_GRACE_MS = 1000;
 
 export interface HostServerOptions {
@@ -32,6 +35,8 @@ export interface HostServerOptions {
   readonly ownerUid: number;
   /** How long a new socket may take to say hello. */
   readonly helloTimeoutMs?: number;
+  /** How long a socket closed for going too fast keeps its connection before it is cut. */
+  readonly closeGraceMs?: number;
   readonly limits?: ConnectionLimits;
   readonly peerUids?: PeerUids;
   readonly log?: (line: string) => void;
@@ -57,6 +62,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const log = options.log ?? (() => undefined);
   const origins = new Set(options.allowedOrigins);
   const helloTimeoutMs = options.helloTimeoutMs ?? 5000;
+  const closeGraceMs = options.closeGraceMs ?? CLOSE_GRACE_MS;
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -102,7 +108,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       socket.close(CLOSE_CODES.tooFast, 'too fast');
       // Nothing more of what it sends is read; it is cut if the close is not answered soon.
       socket.pause();
-      cutTimer = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
+      cutTimer = setTimeout(() => socket.terminate(), closeGraceMs);
     };
     const send = (message: HostMessage): void => {
       if (socket.readyState !== WebSocket.OPEN) return;
