@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdsProvider } from '../core/provider/adsProvider';
 import type { AppLifecycleState } from '../platform/lifecycle/lifecycleService';
 import { Root, SPLASH_DURATION_MS, type RootServices } from './root';
+import { preloadScreens } from './rootContent';
 import { startupLoading } from './startupLoading';
 import { testAppContext, withAppContext } from './appContext.testing';
 
@@ -42,6 +43,10 @@ function setup(granted = true) {
   const view = render(withAppContext(context, <Root services={services} />));
   return { context, lifecycle, permissions, view };
 }
+
+// As the root does behind the splash: the splash then waits for the preferences alone. The first
+// import of every screen, transformed while the other files start too, took past 10 s at load 25.
+beforeAll(() => preloadScreens(), 60_000);
 
 beforeEach(() => {
   vi.useFakeTimers();
