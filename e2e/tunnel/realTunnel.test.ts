@@ -1,4 +1,6 @@
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
+import { EMPTY_VPN_STATUS } from '../../contracts/engineRecords';
+import { parseHostMessage } from '../../contracts/engineHostProtocol';
 import { LAB_SERVER_SPECS } from '../../engine-host/lab/labConfig.ts';
 import { HomePage, STATUS_COLOURS, seedReturningUser } from '../pages/homePage';
 import { MainScreenPage } from '../pages/mainScreenPage';
@@ -21,6 +23,22 @@ const test = base.extend<{ tunnelOrigin: string }, { tunnel: TunnelStack }>({
   tunnelOrigin: async ({ tunnel }, provide) => provide(tunnel.origin),
   baseURL: async ({ tunnelOrigin }, provide) => provide(tunnelOrigin),
 });
+
+/**
+ * Counts the engine host's status reports of a running tunnel that reach the page (a report
+ * before the tunnel is up carries the empty status).
+ */
+function countTunnelReports(page: Page): () => number {
+  let count = 0;
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => {
+      const message = parseHostMessage(payload.toString());
+      if (message?.type !== 'status' || message.status === null) return;
+      if (message.status.duration !== EMPTY_VPN_STATUS.duration) count += 1;
+    });
+  });
+  return () => count;
+}
 
 /** Opens the app with `slug` as the server chosen last time. */
 async function openHomeOn(page: Page, slug: string): Promise<HomePage> {
@@ -84,15 +102,20 @@ test.describe('home page over a real OpenVPN tunnel', () => {
     page,
     tunnel,
   }) => {
+    const tunnelReports = countTunnelReports(page);
     const home = await openHomeOn(page, TUNNEL_SERVERS.good.slug);
     await expect(home.locationButton).toContainText(TUNNEL_SERVERS.good.name);
     await home.connectThroughAd();
     await expect(home.status).toHaveText('PROTECTED', { timeout: 15_000 });
     await expect(home.status).toHaveCSS('color', STATUS_COLOURS.green);
 
-    // 4 MiB through the tunnel within about a second: far above 1,000 kbit/s. The rate is
-    // watched while the bytes move, as the second that carried them may be over by the time
-    // the download has returned; the report after the last of them may still be on its way.
+    // 4 MiB through the tunnel within about a second: far above 1,000 kbit/s. A rate is the
+    // growth since the report before, so the first report of a new tunnel has none: bytes it
+    // alone carries never show as a rate (a download done within the first second did not).
+    await expect.poll(tunnelReports, { timeout: 10_000 }).toBeGreaterThan(0);
+    // The rate is watched while the bytes move, as the second that carried them may be over by
+    // the time the download has returned; the report after the last of them may still be on
+    // its way.
     await home.recordDownloadRates();
     expect(await tunnel.download(4 * MIB)).toBe(4 * MIB);
     await expect.poll(() => home.highestDownloadRate(), { timeout: 5000 }).toBeGreaterThan(1000);
