@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testCatalogue } from '../https/testCatalogue';
+import { testCatalogue } from '../https/catalogue.testing';
 import { VpnConfig } from '../models/vpnConfig';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
 import type { AppLifecycleState } from '../../platform/lifecycle/lifecycleService';
-import { testPlatform } from '../../platform/testPlatform';
+import { testPlatform } from '../../platform/platform.testing';
 import { SimulatedVpnEngine } from '../../platform/vpnEngine/simulatedVpnEngine';
 import { Preferences } from '../utils/preferences';
 import { holder, HolderRegistry } from '../utils/registry';
