@@ -12,7 +12,9 @@ import { getByName } from '../../src/core/utils/database.ts';
 import { lookUp } from '../../server/ipLookup/ipLookup.ts';
 import { Lab } from './lab.ts';
 import { isAlive } from '../processAlive.ts';
-import { labNames, labSupport, namespaceExists } from './netns.ts';
+import { faultSupport } from './labFaults.ts';
+import { captureSupport } from './linkCapture.ts';
+import { LAB_NET, labNames, labSupport, namespaceExists } from './netns.ts';
 import { openvpnMissing } from './openvpnInstall.ts';
 import { run } from './run.ts';
 import { fetchInNamespace } from './traffic.ts';
@@ -224,5 +226,77 @@ describe.skipIf(skipReason !== null)('lab', () => {
     } finally {
       await lab.stop();
     }
+  });
+});
+
+const faultSkip = skipReason ?? (await faultSupport()) ?? (await captureSupport());
+if (faultSkip && !skipReason) console.warn(`Lab fault tests skipped: ${faultSkip}`);
+
+describe.skipIf(faultSkip !== null)('lab faults', () => {
+  let lab: Lab;
+  beforeAll(async () => {
+    lab = await Lab.start({ id: `f${randomBytes(4).toString('hex')}` });
+  });
+  afterAll(async () => {
+    await lab?.stop();
+  });
+
+  /** Whether the phone gets an answer from the traffic source at `address` (outside any tunnel). */
+  const phoneReaches = (address: string) =>
+    fetchInNamespace(lab.phoneNs, address, 10, 1500).then(
+      (bytes) => bytes === 10,
+      () => false,
+    );
+
+  it('black-holes one address both ways and lets it answer again', async () => {
+    const capture = await lab.capturePhoneLink();
+    await lab.faults.blackHole(LAB_NET.serverAddress);
+    // Twice is once: a test may black-hole what a bench left black-holed.
+    await lab.faults.blackHole(LAB_NET.serverAddress);
+    const [server, outside] = await Promise.all([
+      phoneReaches(LAB_NET.serverAddress),
+      phoneReaches(LAB_NET.outsideAddress),
+    ]);
+    expect({ server, outside }).toEqual({ server: false, outside: true });
+    const seen = await capture.stop();
+    // The phone's SYNs went out; nothing came back from the black-holed address.
+    expect(seen.some((p) => p.to.host === LAB_NET.serverAddress)).toBe(true);
+    expect(seen.filter((p) => p.from.host === LAB_NET.serverAddress)).toEqual([]);
+
+    await lab.faults.restore(LAB_NET.serverAddress);
+    expect(await phoneReaches(LAB_NET.serverAddress)).toBe(true);
+  });
+
+  it('takes the uplink down and brings it back with its route out', async () => {
+    await lab.faults.uplinkDown();
+    expect(await phoneReaches(LAB_NET.outsideAddress)).toBe(false);
+    await lab.faults.uplinkUp();
+    // The outside host lies beyond the phone's subnet: reached only by the default route.
+    expect(await phoneReaches(LAB_NET.outsideAddress)).toBe(true);
+  });
+
+  it('moves the phone to a new address from which everything is reached, and back on clear', async () => {
+    const address = await lab.faults.newUplinkAddress();
+    expect(address).not.toBe(LAB_NET.phoneAddress);
+    const shown = await run('ip', [
+      '-n',
+      lab.phoneNs,
+      '-br',
+      '-4',
+      'addr',
+      'show',
+      'dev',
+      lab.names.phoneVeth,
+    ]);
+    expect(shown).toContain(`${address}/24`);
+    expect(shown).not.toContain(`${LAB_NET.phoneAddress}/`);
+    expect(await phoneReaches(LAB_NET.outsideAddress)).toBe(true);
+
+    await lab.faults.blackHole(LAB_NET.serverAddress);
+    await lab.faults.uplinkDown();
+    await lab.faults.clear();
+    expect(lab.faults.phoneAddress).toBe(LAB_NET.phoneAddress);
+    expect(await phoneReaches(LAB_NET.serverAddress)).toBe(true);
+    expect(await phoneReaches(LAB_NET.outsideAddress)).toBe(true);
   });
 });

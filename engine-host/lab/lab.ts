@@ -25,8 +25,10 @@ import {
   namespacePids,
   type LabNames,
 } from './netns.ts';
+import { LabFaults } from './labFaults.ts';
+import { startCapture, type Capture } from './linkCapture.ts';
 import { createPki, pemText } from './pki.ts';
-import { TRAFFIC_SOURCE_JS, fetchInNamespace } from './traffic.ts';
+import { TRAFFIC_SOURCE_JS, fetchInNamespace, sendDatagrams } from './traffic.ts';
 
 export interface LabOptions {
   /** Keeps parallel labs apart: names, namespaces and records carry it. */
@@ -115,6 +117,8 @@ export class Lab {
   readonly profiles: Record<LabProtocol, string> = { udp: '', tcp: '' };
   /** Profiles whose server never answers: UDP into silence, TCP to a closed port. */
   readonly unreachableProfiles: Record<LabProtocol, string> = { udp: '', tcp: '' };
+  /** The faults tests and benches put on it: a dead server, a lost uplink, a new address. */
+  readonly faults: LabFaults;
   private dir = '';
   private trafficSource: ChildProcess | null = null;
   private record: LabRecord | null = null;
@@ -130,6 +134,7 @@ export class Lab {
           this.startProcess(configName),
         ),
     );
+    this.faults = new LabFaults(this.names);
   }
 
   static async start(options: LabOptions): Promise<Lab> {
@@ -325,6 +330,19 @@ export class Lab {
   /** Moves `bytes` from the server side to the phone through the first server's tunnel. */
   download(protocol: LabProtocol, bytes: number): Promise<number> {
     return fetchInNamespace(this.names.phoneNs, this.tunnelAddress(protocol), bytes);
+  }
+
+  /** Starts watching the phone's uplink; what crossed it comes with the capture's stop. */
+  capturePhoneLink(): Promise<Capture> {
+    return startCapture(this.names.phoneNs, this.names.phoneVeth);
+  }
+
+  /**
+   * Sends `count` datagrams from the phone to the outside host, one every `everyMs`: through the
+   * tunnel while there is one, never in the clear while it is down.
+   */
+  sendToOutside(count: number, everyMs: number): Promise<number> {
+    return sendDatagrams(this.names.phoneNs, LAB_NET.outsideAddress, 9, count, everyMs);
   }
 
   async stop(): Promise<void> {

@@ -20,8 +20,8 @@ http.createServer((req, res) => {
 `;
 
 const FETCH_JS = `
-const [url] = process.argv.slice(1);
-fetch(url, { signal: AbortSignal.timeout(10000) })
+const [url, timeoutMs] = process.argv.slice(1);
+fetch(url, { signal: AbortSignal.timeout(Number(timeoutMs)) })
   .then((r) => r.arrayBuffer())
   .then((b) => console.log(b.byteLength))
   .catch((e) => { console.error(String(e)); process.exit(1); });
@@ -32,6 +32,7 @@ export async function fetchInNamespace(
   netns: string,
   address: string,
   bytes: number,
+  timeoutMs = 10_000,
 ): Promise<number> {
   const out = await run('ip', [
     'netns',
@@ -41,6 +42,47 @@ export async function fetchInNamespace(
     '-e',
     FETCH_JS,
     `http://${address}:${TRAFFIC_PORT}/?bytes=${bytes}`,
+    String(timeoutMs),
+  ]);
+  return Number(out.trim());
+}
+
+const SEND_DATAGRAMS_JS = `
+const [address, port, count, everyMs] = process.argv.slice(1);
+const socket = require('node:dgram').createSocket('udp4');
+let sent = 0;
+const timer = setInterval(() => {
+  // A datagram the network refuses (no route just now) is one that did not leak.
+  socket.send('brivant lab', Number(port), address, () => undefined);
+  if (++sent >= Number(count)) {
+    clearInterval(timer);
+    socket.close(() => console.log(sent));
+  }
+}, Number(everyMs));
+`;
+
+/**
+ * Sends `count` small UDP datagrams from inside `netns` to `address`, one every `everyMs`, as a
+ * program on the phone would whatever state its tunnel is in; yields how many it handed on.
+ */
+export async function sendDatagrams(
+  netns: string,
+  address: string,
+  port: number,
+  count: number,
+  everyMs: number,
+): Promise<number> {
+  const out = await run('ip', [
+    'netns',
+    'exec',
+    netns,
+    process.execPath,
+    '-e',
+    SEND_DATAGRAMS_JS,
+    address,
+    String(port),
+    String(count),
+    String(everyMs),
   ]);
   return Number(out.trim());
 }
