@@ -28,7 +28,12 @@ import {
 import { LabFaults } from './labFaults.ts';
 import { startCapture, type Capture } from './linkCapture.ts';
 import { createPki, pemText } from './pki.ts';
-import { TRAFFIC_SOURCE_JS, fetchInNamespace, sendDatagrams } from './traffic.ts';
+import {
+  TRAFFIC_SOURCE_JS,
+  fetchInNamespace,
+  startDatagrams,
+  type DatagramSender,
+} from './traffic.ts';
 
 export interface LabOptions {
   /** Keeps parallel labs apart: names, namespaces and records carry it. */
@@ -48,6 +53,8 @@ export interface LabCredentials {
 }
 
 const READY_TIMEOUT_MS = 10_000;
+/** The discard port of the outside host: nothing listens, the datagrams only have to get there. */
+const OUTSIDE_PORT = 9;
 const STOP_GRACE_MS = 2_000;
 const SERVER_READY = 'Initialization Sequence Completed';
 
@@ -338,11 +345,11 @@ export class Lab {
   }
 
   /**
-   * Sends `count` datagrams from the phone to the outside host, one every `everyMs`: through the
+   * Starts sending a datagram from the phone to the outside host every `everyMs`: through the
    * tunnel while there is one, never in the clear while it is down.
    */
-  sendToOutside(count: number, everyMs: number): Promise<number> {
-    return sendDatagrams(this.names.phoneNs, LAB_NET.outsideAddress, 9, count, everyMs);
+  sendToOutside(everyMs: number): Promise<DatagramSender> {
+    return startDatagrams(this.names.phoneNs, LAB_NET.outsideAddress, OUTSIDE_PORT, everyMs);
   }
 
   async stop(): Promise<void> {

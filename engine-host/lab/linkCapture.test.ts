@@ -8,8 +8,11 @@ const TUNNEL = [
   '1766311509.148723 IP 10.77.0.2.46767 > 10.77.0.1.1194: UDP, length 84',
   '1766311509.150001 IP 10.77.0.1.1194 > 10.77.0.2.46767: UDP, length 84',
   '1766311509.150002 IP 10.77.0.2.41002 > 10.77.0.1.1194: tcp 52',
+  '1766311509.150003 IP 10.77.0.2 > 10.77.0.1: ICMP 10.77.0.2 udp port 47623 unreachable, length 76',
 ];
-const LINK_LOCAL = [
+const LINK_SCOPE = [
+  '1766311509.21 IP6 :: > ff02::1:ff24:37ca: ICMP6, neighbor solicitation, who has fe80::7c45:ffff:fe24:37ca, length 32',
+  '1766311509.22 IP6 :: > ff02::16: HBH ICMP6, multicast listener report v2, 1 group record(s), length 28',
   '1766311509.2 IP6 fe80::fc2b:72ff:fe94:354d > ff02::2: ICMP6, router solicitation, length 16',
 ];
 const OUTSIDE = [
@@ -44,8 +47,8 @@ describe('the phone link capture', () => {
     }
   });
 
-  it('keeps every packet that is not the tunnel to its server, link-local IPv6 aside', () => {
-    const packets = [...TUNNEL, ...LINK_LOCAL, ...OUTSIDE]
+  it("keeps every packet that is not the tunnel to its server, the link's own IPv6 aside", () => {
+    const packets = [...TUNNEL, ...LINK_SCOPE, ...OUTSIDE]
       .map(parseCaptureLine)
       .filter((packet): packet is CapturedPacket => packet !== null);
     expect(packetsOutsideTunnel(packets, SERVER).map((packet) => packet.line)).toEqual(OUTSIDE);

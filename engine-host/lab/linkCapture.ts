@@ -16,6 +16,8 @@ export interface CapturedPacket {
   readonly family: 4 | 6;
   readonly from: Endpoint;
   readonly to: Endpoint;
+  /** What tcpdump says of it after the addresses: "UDP, length 84", "ICMP ... unreachable". */
+  readonly detail: string;
   /** tcpdump's line, for a test's message. */
   readonly line: string;
 }
@@ -41,22 +43,34 @@ function endpoint(family: 4 | 6, text: string): Endpoint | null {
  * 10.79.0.1.9: UDP, length 1"); null for anything else.
  */
 export function parseCaptureLine(line: string): CapturedPacket | null {
-  const match = /^\d+\.\d+ (IP6?) (\S+) > (\S+): /.exec(line);
+  const match = /^\d+\.\d+ (IP6?) (\S+) > (\S+): (.*)$/.exec(line);
   if (!match?.[1] || !match[2] || !match[3]) return null;
   const family = match[1] === 'IP' ? 4 : 6;
   const from = endpoint(family, match[2]);
   const to = endpoint(family, match[3]);
-  return from && to ? { family, from, to, line } : null;
+  return from && to ? { family, from, to, detail: match[4] ?? '', line } : null;
 }
 
-/** Link-local IPv6 traffic (neighbour and router discovery) never leaves the link. */
-function linkLocal(packet: CapturedPacket): boolean {
-  return packet.family === 6 && /^fe[89ab]/i.test(packet.from.host);
+/**
+ * IPv6 traffic of the link itself (address checks, neighbour and router discovery, multicast
+ * reports): from a link-local or the unspecified address, or to a link-scope one. None of it can
+ * leave the link.
+ */
+function linkScope(packet: CapturedPacket): boolean {
+  const local = (host: string): boolean => /^fe[89ab]/i.test(host);
+  return (
+    packet.family === 6 &&
+    (local(packet.from.host) ||
+      packet.from.host === '::' ||
+      local(packet.to.host) ||
+      /^ff02:/i.test(packet.to.host))
+  );
 }
 
 /**
  * The packets that are not the tunnel's own: anything but OpenVPN's packets between the phone and
- * `server` on its port, link-local IPv6 aside.
+ * `server` on its port and the ICMP errors they bring about (a late packet of the server's to a
+ * socket the phone closed when it restarted), the link's own IPv6 traffic aside.
  */
 export function packetsOutsideTunnel(
   packets: readonly CapturedPacket[],
@@ -64,8 +78,12 @@ export function packetsOutsideTunnel(
 ): CapturedPacket[] {
   const isServer = (end: Endpoint): boolean =>
     end.host === server.address && end.port === server.port;
+  const serverIcmp = (packet: CapturedPacket): boolean =>
+    (packet.to.host === server.address || packet.from.host === server.address) &&
+    /^ICMP /.test(packet.detail);
   return packets.filter(
-    (packet) => !linkLocal(packet) && !isServer(packet.to) && !isServer(packet.from),
+    (packet) =>
+      !linkScope(packet) && !isServer(packet.to) && !isServer(packet.from) && !serverIcmp(packet),
   );
 }
 

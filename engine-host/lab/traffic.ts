@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { run } from './run.ts';
 
 /** Port of the lab's traffic source, inside the server namespace only. */
@@ -48,41 +49,64 @@ export async function fetchInNamespace(
 }
 
 const SEND_DATAGRAMS_JS = `
-const [address, port, count, everyMs] = process.argv.slice(1);
+const [address, port, everyMs] = process.argv.slice(1);
 const socket = require('node:dgram').createSocket('udp4');
 let sent = 0;
 const timer = setInterval(() => {
   // A datagram the network refuses (no route just now) is one that did not leak.
   socket.send('brivant lab', Number(port), address, () => undefined);
-  if (++sent >= Number(count)) {
-    clearInterval(timer);
-    socket.close(() => console.log(sent));
-  }
+  sent += 1;
 }, Number(everyMs));
+process.on('SIGTERM', () => {
+  clearInterval(timer);
+  process.stdout.write(String(sent), () => process.exit(0));
+});
+console.error('sending');
 `;
 
+export interface DatagramSender {
+  /** Stops sending; yields how many datagrams were handed on. */
+  stop(): Promise<number>;
+}
+
 /**
- * Sends `count` small UDP datagrams from inside `netns` to `address`, one every `everyMs`, as a
- * program on the phone would whatever state its tunnel is in; yields how many it handed on.
+ * Sends a small UDP datagram from inside `netns` to `address` every `everyMs`, as a program on
+ * the phone would whatever state its tunnel is in, until stopped. Resolves once it sends.
  */
-export async function sendDatagrams(
+export function startDatagrams(
   netns: string,
   address: string,
   port: number,
-  count: number,
   everyMs: number,
-): Promise<number> {
-  const out = await run('ip', [
-    'netns',
-    'exec',
-    netns,
-    process.execPath,
-    '-e',
-    SEND_DATAGRAMS_JS,
-    address,
-    String(port),
-    String(count),
-    String(everyMs),
-  ]);
-  return Number(out.trim());
+): Promise<DatagramSender> {
+  // ip execs node, so the PID is the sender's own; it runs in the namespace the lab cleans up.
+  const child = spawn(
+    'ip',
+    [
+      'netns',
+      'exec',
+      netns,
+      process.execPath,
+      '-e',
+      SEND_DATAGRAMS_JS,
+      address,
+      String(port),
+      String(everyMs),
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => (out += chunk));
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  const stop = async (): Promise<number> => {
+    child.kill('SIGTERM');
+    await exited;
+    return Number(out.trim());
+  };
+  return new Promise((resolve, reject) => {
+    child.stderr.once('data', () => resolve({ stop }));
+    child.once('error', reject);
+    void exited.then(() => reject(new Error('the datagram sender ended at start')));
+  });
 }
