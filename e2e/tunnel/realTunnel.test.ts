@@ -1,5 +1,6 @@
 import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import { LAB_SERVER_SPECS } from '../../engine-host/lab/labConfig.ts';
+import { faultSupport } from '../../engine-host/lab/labFaults.ts';
 import { HomePage, STATUS_COLOURS, kbps, seedReturningUser } from '../pages/homePage';
 import { MainScreenPage } from '../pages/mainScreenPage';
 import { SummaryPage } from '../pages/summaryPage';
@@ -7,6 +8,7 @@ import { TUNNEL_SERVERS, startTunnelStack, tunnelBlocker, type TunnelStack } fro
 
 const MIB = 1024 * 1024;
 const blocker = await tunnelBlocker();
+const faultBlocker = blocker ?? (await faultSupport());
 
 const test = base.extend<{ tunnelOrigin: string }, { tunnel: TunnelStack }>({
   tunnel: [
@@ -21,6 +23,18 @@ const test = base.extend<{ tunnelOrigin: string }, { tunnel: TunnelStack }>({
   tunnelOrigin: async ({ tunnel }, provide) => provide(tunnel.origin),
   baseURL: async ({ tunnelOrigin }, provide) => provide(tunnelOrigin),
 });
+
+/** Ends the tunnel as a user would: confirm, the interstitial, the summary, back home. */
+async function disconnectThroughUi(home: HomePage): Promise<void> {
+  await home.connectButton.click();
+  await home.answer('Disconnect');
+  await home.closeInterstitial();
+  const summary = new SummaryPage(home.page);
+  await expect(summary.title).toBeVisible();
+  await home.page.getByTestId('test-store-dialog').getByRole('button', { name: 'Not now' }).click();
+  await summary.back.click();
+  await expect(home.status).toHaveText('UNPROTECTED');
+}
 
 /** Opens the app with `slug` as the server chosen last time. */
 async function openHomeOn(page: Page, slug: string): Promise<HomePage> {
@@ -92,8 +106,9 @@ test.describe('home page over a real OpenVPN tunnel', () => {
 
     // 4 MiB through the tunnel within about a second: far above 1,000 kbit/s.
     expect(await tunnel.download(4 * MIB)).toBe(4 * MIB);
+    // The rate shows for one report period (a second): polled once a second, it can slip by.
     await expect
-      .poll(async () => kbps(await home.download.textContent()), { timeout: 5000 })
+      .poll(async () => kbps(await home.download.textContent()), { timeout: 5000, intervals: [50] })
       .toBeGreaterThan(1000);
 
     await home.connectButton.click();
@@ -157,5 +172,61 @@ test.describe('home page over a real OpenVPN tunnel', () => {
     const rows = await list.locator('button.vpn-server-button').allTextContents();
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((row) => LAB_NAMES.some((name) => row.includes(name)))).toBe(true);
+  });
+});
+
+test.describe('home page over a real tunnel that meets real faults', () => {
+  test.skip(faultBlocker !== null, faultBlocker ?? '');
+
+  test.afterEach(async ({ tunnel }) => {
+    await tunnel.lab.faults.clear();
+  });
+
+  test('a tunnel that dies leaves PROTECTED within 20 s and is PROTECTED again by itself once the server answers', async ({
+    page,
+    tunnel,
+  }) => {
+    const home = await openHomeOn(page, TUNNEL_SERVERS.good.slug);
+    await home.connectThroughAd();
+    await expect(home.status).toHaveText('PROTECTED', { timeout: 15_000 });
+    const before = (await home.statusWords()).length;
+
+    const died = Date.now();
+    await tunnel.lab.faults.blackHole(tunnel.lab.primary.address);
+    await expect(home.status).not.toHaveText('PROTECTED', { timeout: 20_000 });
+    expect(Date.now() - died).toBeLessThan(20_000);
+    await expect(home.status).toHaveCSS('color', STATUS_COLOURS.orange);
+
+    const restored = Date.now();
+    await tunnel.lab.faults.restore(tunnel.lab.primary.address);
+    await expect(home.status).toHaveText('PROTECTED', { timeout: 10_000 });
+    expect(Date.now() - restored).toBeLessThan(10_000);
+    // It reconnected on its own: the connection never ended on the way.
+    const outage = (await home.statusWords()).slice(before);
+    expect(outage).toContain('CONNECTING');
+    expect(outage).not.toContain('UNPROTECTED');
+    await disconnectThroughUi(home);
+  });
+
+  test('with the uplink down it waits as CONNECTING and is PROTECTED again soon after the uplink is back', async ({
+    page,
+    tunnel,
+  }) => {
+    const home = await openHomeOn(page, TUNNEL_SERVERS.good.slug);
+    await home.connectThroughAd();
+    await expect(home.status).toHaveText('PROTECTED', { timeout: 15_000 });
+    const before = (await home.statusWords()).length;
+
+    await tunnel.lab.faults.uplinkDown();
+    await expect(home.status).toHaveText('CONNECTING', { timeout: 5000 });
+    // Offline it waits: no tries that come and go.
+    await page.waitForTimeout(8000);
+    expect((await home.statusWords()).slice(before)).toEqual(['CONNECTING']);
+
+    const up = Date.now();
+    await tunnel.lab.faults.uplinkUp();
+    await expect(home.status).toHaveText('PROTECTED', { timeout: 10_000 });
+    expect(Date.now() - up).toBeLessThan(10_000);
+    await disconnectThroughUi(home);
   });
 });
