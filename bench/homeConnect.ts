@@ -8,10 +8,10 @@
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath.ts';
 import { TUNNEL_SERVERS, startTunnelStack, tunnelBlocker } from '../e2e/tunnel/tunnelStack.ts';
+import { disconnectFromHome, openLabHome } from './labHome.ts';
 import { median } from './stats.ts';
 
 const RUNS = 10;
-const SPLASH_MS = 8000;
 const GOAL_MS = 30;
 
 interface Run {
@@ -84,21 +84,7 @@ async function oneRun(page: Page): Promise<Run> {
   const sent = marks.connect ?? Number.NaN;
   const connected = marks.connected ?? Number.NaN;
 
-  // Back to the start: confirm, the summary after its interstitial, the store's prompt, back.
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Disconnect' }).click();
-  await page.getByTestId('test-ad-interstitial').getByRole('button', { name: 'Close ad' }).click();
-  await page.getByTestId('test-store-dialog').getByRole('button', { name: 'Not now' }).click();
-  await page
-    .locator('[data-screen="InfoDisconnect"]')
-    .getByRole('button', { name: 'Back' })
-    .click();
-  await page
-    .getByTestId('status-word')
-    .filter({ hasText: /^UNPROTECTED$/ })
-    .waitFor();
-  // The next interstitial loads after this one's dismissal.
-  await page.waitForTimeout(600);
+  await disconnectFromHome(page);
 
   return {
     uiMs: paintedAt - closedAt,
@@ -120,19 +106,9 @@ async function main(): Promise<void> {
     args: [...CHROMIUM_ARGS],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    // tsx keeps function names with a helper of its own; functions sent to the page need it.
-    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    await page.addInitScript(instrumentSocket);
-    await page.addInitScript((slug) => {
-      localStorage.setItem('brivant.token', JSON.stringify(slug));
-      localStorage.setItem('brivant.privacy-policy', 'true');
-      localStorage.setItem('brivant.show_dialog', 'true');
-      localStorage.setItem('brivant.testAdConsent', 'granted');
-    }, TUNNEL_SERVERS.good.slug);
-    await page.goto(stack.origin);
-    await page.waitForTimeout(SPLASH_MS + 1000);
-    await page.locator('[data-screen="BerandaPage"]').waitFor();
+    const page = await openLabHome(browser, stack.origin, TUNNEL_SERVERS.good.slug, [
+      instrumentSocket,
+    ]);
 
     const runs: Run[] = [];
     // One warm-up run: first use of the engine host's socket and of openvpn's files.
