@@ -14,18 +14,14 @@
  * lock (flock /tmp/brivant-e2e.lock npm run bench:faults).
  *   npm run bench:faults [-- --runs 20 --plain-runs 5 --offline-runs 3 --move-runs 10 --home-runs 3]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { chromium, type Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath.ts';
-import { TUNNEL_SERVERS, startTunnelStack, tunnelBlocker } from '../e2e/tunnel/tunnelStack.ts';
-import { hostSettingsFromEnv } from '../engine-host/hostSettings.ts';
+import type { Page } from 'playwright-core';
 import { Lab } from '../engine-host/lab/lab.ts';
 import type { LabProtocol } from '../engine-host/lab/labConfig.ts';
 import { faultSupport } from '../engine-host/lab/labFaults.ts';
@@ -35,10 +31,10 @@ import {
   type CapturedPacket,
 } from '../engine-host/lab/linkCapture.ts';
 import { LAB_NET, labSupport, namespacePids } from '../engine-host/lab/netns.ts';
-import { startEngineHost } from '../engine-host/startEngineHost.ts';
-import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
-import type { VpnStage } from '../src/platform/vpnEngine/vpnEngine.ts';
-import { connectFromHome, disconnectFromHome, openLabHome } from './labHome.ts';
+import type { VpnStage } from '../contracts/engineRecords.ts';
+import { connectFromHome, disconnectFromHome, onLabHome } from './labHome.ts';
+import { PLAIN_READY, plainFiles, spawnPlainOpenvpn } from './plainOpenvpn.ts';
+import { labConnect, startLabEngine } from './labEngine.ts';
 import { median } from './stats.ts';
 
 const { values: options } = parseArgs({
@@ -52,7 +48,6 @@ const { values: options } = parseArgs({
 });
 const count = (name: keyof typeof options): number => Number(options[name]);
 
-const ORIGIN = 'http://127.0.0.1:8787';
 const SERVER = { address: LAB_NET.serverAddress, port: 1194 };
 /** How long a black-holed server stays so once the tunnel has left "connected". */
 const DEAD_MS = 3000;
@@ -127,31 +122,12 @@ async function openvpnPid(lab: Lab): Promise<number | undefined> {
 
 /** The engine host in the lab's phone namespace and the app's client of it. */
 async function engineClient(lab: Lab): Promise<Client & { close(): Promise<void> }> {
-  const secret = randomBytes(24).toString('base64url');
-  const host = await startEngineHost({
-    ...hostSettingsFromEnv({}),
-    port: 0,
-    allowedOrigins: [ORIGIN],
-    netns: lab.phoneNs,
-    openvpnPath: 'openvpn',
-    secret,
-  });
   const stages = new Timeline<VpnStage>();
-  const engine = new EngineHostVpnEngine(
-    { onStage: (stage) => stages.add(stage), onStatus: () => undefined },
-    { url: host.url, secret, openSocket: (url) => new WebSocket(url, { origin: ORIGIN }) },
-  );
-  await engine.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+  const { engine, close } = await startLabEngine(lab, (stage) => stages.add(stage));
   return {
     async connect(protocol) {
       const since = performance.now();
-      await engine.connect({
-        config: lab.profiles[protocol],
-        name: 'lab',
-        username: lab.credentials.username,
-        password: lab.credentials.password,
-        bypassPackages: [],
-      });
+      await engine.connect(labConnect(lab, protocol));
       await stages.first(since, (stage) => stage === 'connected', 15_000);
     },
     left: (since) => stages.first(since, (stage) => stage !== 'connected'),
@@ -165,38 +141,18 @@ async function engineClient(lab: Lab): Promise<Client & { close(): Promise<void>
       await engine.disconnect();
       await stages.first(since, (stage) => stage === 'disconnected', 5000);
     },
-    close: () => host.close(),
+    close,
   };
 }
 
 /** Plain `openvpn --config` in the phone namespace, read from its log on standard output. */
-async function plainClient(lab: Lab, dir: string): Promise<Client> {
-  const credentials = path.join(dir, 'credentials');
-  await writeFile(credentials, `${lab.credentials.username}\n${lab.credentials.password}\n`, {
-    mode: 0o600,
-  });
+function plainClient(lab: Lab, dir: string): Client {
   const lines = new Timeline<string>();
   let child: ChildProcess | null = null;
   return {
     async connect(protocol) {
-      const profile = path.join(dir, `${protocol}.ovpn`);
-      await writeFile(profile, lab.profiles[protocol], { mode: 0o600 });
       const since = performance.now();
-      const started = spawn(
-        'ip',
-        [
-          'netns',
-          'exec',
-          lab.phoneNs,
-          'openvpn',
-          '--config',
-          profile,
-          '--auth-user-pass',
-          credentials,
-          '--disable-dco',
-        ],
-        { stdio: ['ignore', 'pipe', 'ignore'] },
-      );
+      const started = spawnPlainOpenvpn(lab, await plainFiles(lab, dir, protocol));
       child = started;
       let buffer = '';
       started.stdout?.setEncoding('utf8');
@@ -206,16 +162,12 @@ async function plainClient(lab: Lab, dir: string): Promise<Client> {
         buffer = done.pop() ?? '';
         for (const line of done) lines.add(line);
       });
-      await lines.first(
-        since,
-        (line) => line.includes('Initialization Sequence Completed'),
-        15_000,
-      );
+      await lines.first(since, (line) => line.includes(PLAIN_READY), 15_000);
     },
     left: (since) =>
       lines.first(since, (line) => /Inactivity timeout|SIGUSR1\[|Connection reset/.test(line)),
     connected: (since, timeoutMs) =>
-      lines.first(since, (line) => line.includes('Initialization Sequence Completed'), timeoutMs),
+      lines.first(since, (line) => line.includes(PLAIN_READY), timeoutMs),
     restarts: (from, to) => lines.count(from, to, (line) => /SIGUSR1\[/.test(line)),
     pid: () => openvpnPid(lab),
     async end() {
@@ -309,7 +261,7 @@ function spread(values: readonly number[]): string {
 
 async function engineCases(lab: Lab, dir: string): Promise<void> {
   const engine = await engineClient(lab);
-  const plain = await plainClient(lab, dir);
+  const plain = plainClient(lab, dir);
   try {
     // One unmeasured connect of each, for openvpn's files and the host's socket.
     await engine.connect('udp');
@@ -422,18 +374,8 @@ async function statusWhen(page: Page, wanted: 'PROTECTED' | 'not PROTECTED'): Pr
 
 async function homeCases(): Promise<void> {
   const runs = count('home-runs');
-  const blocker = await tunnelBlocker();
-  if (runs === 0 || blocker) {
-    if (blocker) console.log(`home page runs skipped: ${blocker}`);
-    return;
-  }
-  const stack = await startTunnelStack(() => undefined);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS],
-  });
-  try {
-    const page = await openLabHome(browser, stack.origin, TUNNEL_SERVERS.good.slug);
+  if (runs === 0) return;
+  const skipped = await onLabHome(async (page, stack) => {
     const leave: number[] = [];
     const back: number[] = [];
     for (let run = 0; run < runs; run++) {
@@ -456,10 +398,8 @@ async function homeCases(): Promise<void> {
     console.log(
       `  PROTECTED again after restore ${spread(back)} (goal: within 10 s); ${within}/${runs} within both`,
     );
-  } finally {
-    await browser.close();
-    await stack.stop();
-  }
+  });
+  if (skipped) console.log(`home page runs skipped: ${skipped}`);
 }
 
 async function main(): Promise<void> {

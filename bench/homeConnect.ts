@@ -5,10 +5,8 @@
  * Goal: the UI adds at most 30 ms. Root only.
  *   npm run bench:home
  */
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath.ts';
-import { TUNNEL_SERVERS, startTunnelStack, tunnelBlocker } from '../e2e/tunnel/tunnelStack.ts';
-import { disconnectFromHome, openLabHome } from './labHome.ts';
+import type { Page } from 'playwright-core';
+import { disconnectFromHome, onLabHome } from './labHome.ts';
 import { median } from './stats.ts';
 
 const RUNS = 10;
@@ -95,49 +93,36 @@ async function oneRun(page: Page): Promise<Run> {
 }
 
 async function main(): Promise<void> {
-  const blocker = await tunnelBlocker();
-  if (blocker) {
-    console.log(`bench:home skipped: ${blocker}`);
-    return;
-  }
-  const stack = await startTunnelStack(() => undefined);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS],
-  });
-  try {
-    const page = await openLabHome(browser, stack.origin, TUNNEL_SERVERS.good.slug, [
-      instrumentSocket,
-    ]);
+  const skipped = await onLabHome(
+    async (page) => {
+      const runs: Run[] = [];
+      // One warm-up run: first use of the engine host's socket and of openvpn's files.
+      await oneRun(page);
+      for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(page));
 
-    const runs: Run[] = [];
-    // One warm-up run: first use of the engine host's socket and of openvpn's files.
-    await oneRun(page);
-    for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(page));
-
-    const ui = median(runs.map((r) => r.uiMs));
-    const host = median(runs.map((r) => r.hostMs));
-    const added = runs.map((r) => r.uiMs - r.hostMs);
-    console.log(`home connect over the lab (UDP), median of ${RUNS} runs`);
-    console.log(`  interstitial closed -> PROTECTED painted   ${ui.toFixed(1)} ms`);
-    console.log(`  engine host: connect -> connected           ${host.toFixed(1)} ms`);
-    console.log(`  added by the app (median of differences)    ${median(added).toFixed(1)} ms`);
-    console.log(
-      `    before the host (close -> connect sent)   ${median(runs.map((r) => r.beforeHostMs)).toFixed(1)} ms`,
-    );
-    console.log(
-      `    after the host (connected -> painted)     ${median(runs.map((r) => r.afterHostMs)).toFixed(1)} ms`,
-    );
-    console.log(
-      `  worst added                                 ${Math.max(...added).toFixed(1)} ms`,
-    );
-    console.log(
-      `  goal: at most ${GOAL_MS} ms added -> ${median(added) <= GOAL_MS ? 'met' : 'MISSED'}`,
-    );
-  } finally {
-    await browser.close();
-    await stack.stop();
-  }
+      const ui = median(runs.map((r) => r.uiMs));
+      const host = median(runs.map((r) => r.hostMs));
+      const added = runs.map((r) => r.uiMs - r.hostMs);
+      console.log(`home connect over the lab (UDP), median of ${RUNS} runs`);
+      console.log(`  interstitial closed -> PROTECTED painted   ${ui.toFixed(1)} ms`);
+      console.log(`  engine host: connect -> connected           ${host.toFixed(1)} ms`);
+      console.log(`  added by the app (median of differences)    ${median(added).toFixed(1)} ms`);
+      console.log(
+        `    before the host (close -> connect sent)   ${median(runs.map((r) => r.beforeHostMs)).toFixed(1)} ms`,
+      );
+      console.log(
+        `    after the host (connected -> painted)     ${median(runs.map((r) => r.afterHostMs)).toFixed(1)} ms`,
+      );
+      console.log(
+        `  worst added                                 ${Math.max(...added).toFixed(1)} ms`,
+      );
+      console.log(
+        `  goal: at most ${GOAL_MS} ms added -> ${median(added) <= GOAL_MS ? 'met' : 'MISSED'}`,
+      );
+    },
+    [instrumentSocket],
+  );
+  if (skipped) console.log(`bench:home skipped: ${skipped}`);
 }
 
 await main();

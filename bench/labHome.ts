@@ -1,5 +1,12 @@
 /** The app's home page in Chromium over the real-tunnel stack, as the benchmarks drive it. */
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath.ts';
+import {
+  TUNNEL_SERVERS,
+  startTunnelStack,
+  tunnelBlocker,
+  type TunnelStack,
+} from '../e2e/tunnel/tunnelStack.ts';
 
 const SPLASH_MS = 8000;
 
@@ -7,7 +14,7 @@ const SPLASH_MS = 8000;
  * A phone-sized page past the splash, on the home page with `slug` as the server chosen last
  * time (policy accepted, ad consent given, rating prompt seen); `initScripts` run before the app.
  */
-export async function openLabHome(
+async function openLabHome(
   browser: Browser,
   origin: string,
   slug: string,
@@ -27,6 +34,33 @@ export async function openLabHome(
   await page.waitForTimeout(SPLASH_MS + 1000);
   await page.locator('[data-screen="BerandaPage"]').waitFor();
   return page;
+}
+
+/**
+ * Brings up the tunnel stack and Chromium, opens the home page on the stack's good server
+ * (`initScripts` first), runs `work` and takes both down. Yields why it could not run, or null.
+ */
+export async function onLabHome(
+  work: (page: Page, stack: TunnelStack) => Promise<void>,
+  initScripts: readonly (() => void)[] = [],
+): Promise<string | null> {
+  const blocker = await tunnelBlocker();
+  if (blocker) return blocker;
+  const stack = await startTunnelStack(() => undefined);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS],
+  });
+  try {
+    await work(
+      await openLabHome(browser, stack.origin, TUNNEL_SERVERS.good.slug, initScripts),
+      stack,
+    );
+    return null;
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
 }
 
 /** Taps the big button and closes the interstitial it brings up. */
