@@ -396,8 +396,9 @@ describe.skipIf(faultSkip !== null)('real OpenVPN through real faults', () => {
       const dead = app.stages.slice(connectedAt, app.stages.lastIndexOf('connected'));
       expect(dead, dead.join(' ')).not.toContain('disconnected');
       expect(sent).toBeGreaterThan(100);
-      // The capture saw the tries that went unanswered.
-      expect(packets.filter((p) => p.to.host === server.address).length).toBeGreaterThan(10);
+      // The capture saw the tries that went unanswered (over TCP only a few: its retransmissions
+      // back off, then a connect or two).
+      expect(packets.filter((p) => p.to.host === server.address).length).toBeGreaterThan(5);
       expect(packetsOutsideTunnel(packets, server).map((p) => p.line)).toEqual([]);
       expect(await openvpnIn(lab.phoneNs)).toEqual(pid);
     },
