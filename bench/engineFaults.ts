@@ -23,7 +23,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { Lab } from '../engine-host/lab/lab.ts';
-import type { LabProtocol } from '../engine-host/lab/labConfig.ts';
+import { LAB_SERVER_PORT, type LabProtocol } from '../engine-host/lab/labConfig.ts';
 import { faultSupport } from '../engine-host/lab/labFaults.ts';
 import {
   captureSupport,
@@ -48,7 +48,8 @@ const { values: options } = parseArgs({
 });
 const count = (name: keyof typeof options): number => Number(options[name]);
 
-const SERVER = { address: LAB_NET.serverAddress, port: 1194 };
+/** The lab server every case connects to, as its packets show on the phone's link. */
+const tunnelEnd = (lab: Lab) => ({ address: lab.primary.address, port: LAB_SERVER_PORT });
 /** How long a black-holed server stays so once the tunnel has left "connected". */
 const DEAD_MS = 3000;
 const OFFLINE_MS = 60_000;
@@ -199,11 +200,11 @@ async function blackHoleRun(lab: Lab, client: Client): Promise<BlackHoleRun> {
   const capture = await lab.capturePhoneLink();
   const sender = await lab.sendToOutside(100);
   const died = performance.now();
-  await lab.faults.blackHole(SERVER.address);
+  await lab.faults.blackHole(lab.primary);
   const left = await client.left(died);
   await sleep(DEAD_MS);
   const restored = performance.now();
-  await lab.faults.restore(SERVER.address);
+  await lab.faults.restore(lab.primary);
   const back = await client.connected(restored);
   await sender.stop();
   const packets = await capture.stop();
@@ -212,7 +213,7 @@ async function blackHoleRun(lab: Lab, client: Client): Promise<BlackHoleRun> {
     leaveMs: left - died,
     backMs: back - restored,
     toOutside: countTo(packets, LAB_NET.outsideAddress),
-    notTunnel: packetsOutsideTunnel(packets, SERVER).length,
+    notTunnel: packetsOutsideTunnel(packets, tunnelEnd(lab)).length,
   };
 }
 
@@ -382,11 +383,11 @@ async function homeCases(): Promise<void> {
       await connectFromHome(page);
       await statusWhen(page, 'PROTECTED');
       const died = performance.now();
-      await stack.lab.faults.blackHole(SERVER.address);
+      await stack.lab.faults.blackHole(stack.lab.primary);
       leave.push((await statusWhen(page, 'not PROTECTED')) - died);
       await sleep(DEAD_MS);
       const restored = performance.now();
-      await stack.lab.faults.restore(SERVER.address);
+      await stack.lab.faults.restore(stack.lab.primary);
       back.push((await statusWhen(page, 'PROTECTED')) - restored);
       await disconnectFromHome(page);
     }

@@ -10,7 +10,7 @@ import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngi
 import type { VpnStage, VpnStatus } from '../contracts/engineRecords.ts';
 import { Lab } from './lab/lab.ts';
 import { run } from './lab/run.ts';
-import type { LabProtocol } from './lab/labConfig.ts';
+import { LAB_SERVER_PORT, type LabProtocol } from './lab/labConfig.ts';
 import { faultSupport } from './lab/labFaults.ts';
 import { captureSupport, packetsOutsideTunnel } from './lab/linkCapture.ts';
 import { LAB_NET, labSupport, namespaceExists, namespacePids } from './lab/netns.ts';
@@ -347,11 +347,12 @@ describe.skipIf(faultSkip !== null)('real OpenVPN through real faults', () => {
   let suite: Suite;
   let lab: Lab;
   let app: App;
-  const server = { address: LAB_NET.serverAddress, port: 1194 };
+  let server: { readonly address: string; readonly port: number };
 
   beforeAll(async () => {
     suite = await startSuite('r');
     ({ lab, app } = suite);
+    server = { address: lab.primary.address, port: LAB_SERVER_PORT };
   });
   afterAll(() => stopSuite(suite));
   afterEach(async () => {
@@ -379,13 +380,13 @@ describe.skipIf(faultSkip !== null)('real OpenVPN through real faults', () => {
       const sender = await lab.sendToOutside(100);
       const connectedAt = app.stages.length;
       const died = Date.now();
-      await lab.faults.blackHole(server.address);
+      await lab.faults.blackHole(lab.primary);
       await app.stage('connecting', 15_000, connectedAt);
       const noticedMs = Date.now() - died;
       // A few tries go unanswered before the server is back.
       await pause(3000);
       const restored = Date.now();
-      await lab.faults.restore(server.address);
+      await lab.faults.restore(lab.primary);
       await app.stage('connected', 10_000, connectedAt);
       const backMs = Date.now() - restored;
       const sent = await sender.stop();

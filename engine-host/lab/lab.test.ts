@@ -248,23 +248,24 @@ describe.skipIf(faultSkip !== null)('lab faults', () => {
       () => false,
     );
 
-  it('black-holes one address both ways and lets it answer again', async () => {
+  it('black-holes one server both ways, the others answering, and lets it answer again', async () => {
+    const [dead, alive] = lab.servers;
+    if (!dead || !alive) throw new Error('the lab has fewer than two servers');
     const capture = await lab.capturePhoneLink();
-    await lab.faults.blackHole(LAB_NET.serverAddress);
+    await lab.faults.blackHole(dead);
     // Twice is once: a test may black-hole what a bench left black-holed.
-    await lab.faults.blackHole(LAB_NET.serverAddress);
-    const [server, outside] = await Promise.all([
-      phoneReaches(LAB_NET.serverAddress),
-      phoneReaches(LAB_NET.outsideAddress),
-    ]);
-    expect({ server, outside }).toEqual({ server: false, outside: true });
+    await lab.faults.blackHole(dead.address);
+    const reached = await Promise.all(
+      [dead.address, alive.address, LAB_NET.outsideAddress].map(phoneReaches),
+    );
+    expect(reached).toEqual([false, true, true]);
     const seen = await capture.stop();
-    // The phone's SYNs went out; nothing came back from the black-holed address.
-    expect(seen.some((p) => p.to.host === LAB_NET.serverAddress)).toBe(true);
-    expect(seen.filter((p) => p.from.host === LAB_NET.serverAddress)).toEqual([]);
+    // The phone's SYNs went out; nothing came back from the black-holed server.
+    expect(seen.some((p) => p.to.host === dead.address)).toBe(true);
+    expect(seen.filter((p) => p.from.host === dead.address)).toEqual([]);
 
-    await lab.faults.restore(LAB_NET.serverAddress);
-    expect(await phoneReaches(LAB_NET.serverAddress)).toBe(true);
+    await lab.faults.restore(dead);
+    expect(await phoneReaches(dead.address)).toBe(true);
   });
 
   it('takes the uplink down and brings it back with its route out', async () => {
@@ -292,11 +293,11 @@ describe.skipIf(faultSkip !== null)('lab faults', () => {
     expect(shown).not.toContain(`${LAB_NET.phoneAddress}/`);
     expect(await phoneReaches(LAB_NET.outsideAddress)).toBe(true);
 
-    await lab.faults.blackHole(LAB_NET.serverAddress);
+    await lab.faults.blackHole(lab.primary);
     await lab.faults.uplinkDown();
     await lab.faults.clear();
     expect(lab.faults.phoneAddress).toBe(LAB_NET.phoneAddress);
-    expect(await phoneReaches(LAB_NET.serverAddress)).toBe(true);
+    expect(await phoneReaches(lab.primary.address)).toBe(true);
     expect(await phoneReaches(LAB_NET.outsideAddress)).toBe(true);
   });
 });

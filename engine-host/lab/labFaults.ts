@@ -40,20 +40,21 @@ export class LabFaults {
   }
 
   /**
-   * Drops every packet to and from `address` in the server namespace, both ways, as a server
-   * that vanished without a word would: nothing arrives, nothing comes back, nothing is refused.
+   * Drops every packet to and from a server (its handle, or an address of the server namespace)
+   * there, both ways, as a server that vanished without a word would: nothing arrives, nothing
+   * comes back, nothing is refused. The lab's other servers go on answering.
    */
-  async blackHole(address: string): Promise<void> {
-    requireIpv4(address);
+  async blackHole(server: FaultTarget): Promise<void> {
+    const address = addressOf(server);
     if (this.blackHoled.has(address)) return;
     await this.makeTable();
     await this.nft(['add', 'element', 'inet', TABLE, SET, `{ ${address} }`]);
     this.blackHoled.add(address);
   }
 
-  /** Lets `address` answer again. */
-  async restore(address: string): Promise<void> {
-    requireIpv4(address);
+  /** Lets a black-holed server answer again. */
+  async restore(server: FaultTarget): Promise<void> {
+    const address = addressOf(server);
     if (!this.blackHoled.has(address)) return;
     await this.nft(['delete', 'element', 'inet', TABLE, SET, `{ ${address} }`]);
     this.blackHoled.delete(address);
@@ -122,6 +123,11 @@ export class LabFaults {
   }
 }
 
-function requireIpv4(address: string): void {
+/** A server to black-hole: a lab server's handle, or an address of the server namespace. */
+export type FaultTarget = string | { readonly address: string };
+
+function addressOf(server: FaultTarget): string {
+  const address = typeof server === 'string' ? server : server.address;
   if (!net.isIPv4(address)) throw new Error(`not an IPv4 address: ${JSON.stringify(address)}`);
+  return address;
 }
