@@ -192,13 +192,13 @@ test.describe('home page over a real tunnel that meets real faults', () => {
     const before = (await home.statusWords()).length;
 
     const died = Date.now();
-    await tunnel.lab.faults.blackHole(tunnel.lab.primary.address);
+    await tunnel.lab.faults.blackHole(tunnel.lab.primary);
     await expect(home.status).not.toHaveText('PROTECTED', { timeout: 20_000 });
     expect(Date.now() - died).toBeLessThan(20_000);
     await expect(home.status).toHaveCSS('color', STATUS_COLOURS.orange);
 
     const restored = Date.now();
-    await tunnel.lab.faults.restore(tunnel.lab.primary.address);
+    await tunnel.lab.faults.restore(tunnel.lab.primary);
     await expect(home.status).toHaveText('PROTECTED', { timeout: 10_000 });
     expect(Date.now() - restored).toBeLessThan(10_000);
     // It reconnected on its own: the connection never ended on the way.
