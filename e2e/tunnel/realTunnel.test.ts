@@ -182,14 +182,19 @@ test.describe('home page over a real tunnel that meets real faults', () => {
     await tunnel.lab.faults.clear();
   });
 
+  /** The home page PROTECTED on the lab's good server; `before` counts the status words so far. */
+  async function protectedOnGoodServer(page: Page): Promise<{ home: HomePage; before: number }> {
+    const home = await openHomeOn(page, TUNNEL_SERVERS.good.slug);
+    await home.connectThroughAd();
+    await expect(home.status).toHaveText('PROTECTED', { timeout: 15_000 });
+    return { home, before: (await home.statusWords()).length };
+  }
+
   test('a tunnel that dies leaves PROTECTED within 20 s and is PROTECTED again by itself once the server answers', async ({
     page,
     tunnel,
   }) => {
-    const home = await openHomeOn(page, TUNNEL_SERVERS.good.slug);
-    await home.connectThroughAd();
-    await expect(home.status).toHaveText('PROTECTED', { timeout: 15_000 });
-    const before = (await home.statusWords()).length;
+    const { home, before } = await protectedOnGoodServer(page);
 
     const died = Date.now();
     await tunnel.lab.faults.blackHole(tunnel.lab.primary);
@@ -212,10 +217,7 @@ test.describe('home page over a real tunnel that meets real faults', () => {
     page,
     tunnel,
   }) => {
-    const home = await openHomeOn(page, TUNNEL_SERVERS.good.slug);
-    await home.connectThroughAd();
-    await expect(home.status).toHaveText('PROTECTED', { timeout: 15_000 });
-    const before = (await home.statusWords()).length;
+    const { home, before } = await protectedOnGoodServer(page);
 
     await tunnel.lab.faults.uplinkDown();
     await expect(home.status).toHaveText('CONNECTING', { timeout: 5000 });
