@@ -5,25 +5,20 @@
  * unmeasured pair. Root only.
  *   npm run bench:engine
  */
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 import { Lab } from '../engine-host/lab/lab.ts';
 import type { LabProtocol } from '../engine-host/lab/labConfig.ts';
 import { labSupport } from '../engine-host/lab/netns.ts';
-import { hostSettingsFromEnv } from '../engine-host/hostSettings.ts';
-import { startEngineHost } from '../engine-host/startEngineHost.ts';
-import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
 import type { VpnStage } from '../contracts/engineRecords.ts';
+import { PLAIN_READY, plainFiles, spawnPlainOpenvpn } from './plainOpenvpn.ts';
+import { labConnect, startLabEngine } from './labEngine.ts';
 import { median } from './stats.ts';
 
 const PAIRS = 15;
-const ORIGIN = 'http://127.0.0.1:8787';
-const READY = 'Initialization Sequence Completed';
 
 /** Resolves when `stage` has been reported; one waiter at a time. */
 class StageWaiter {
@@ -41,34 +36,15 @@ class StageWaiter {
 
 /** The engine host and the app's client of it, for runs one after the other. */
 async function startHost(lab: Lab) {
-  const secret = randomBytes(24).toString('base64url');
-  const host = await startEngineHost({
-    ...hostSettingsFromEnv({}),
-    port: 0,
-    allowedOrigins: [ORIGIN],
-    netns: lab.phoneNs,
-    openvpnPath: 'openvpn',
-    secret,
-  });
   const waiter = new StageWaiter();
-  const engine = new EngineHostVpnEngine(
-    { onStage: waiter.onStage, onStatus: () => undefined },
-    { url: host.url, secret, openSocket: (url) => new WebSocket(url, { origin: ORIGIN }) },
-  );
-  await engine.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+  const { engine, close } = await startLabEngine(lab, waiter.onStage);
   return {
-    close: () => host.close(),
+    close,
     /** One connect to "connected", then a disconnect; yields the connect time. */
     async run(protocol: LabProtocol): Promise<number> {
       const connected = waiter.next('connected');
       const started = performance.now();
-      await engine.connect({
-        config: lab.profiles[protocol],
-        name: 'lab',
-        username: lab.credentials.username,
-        password: lab.credentials.password,
-        bypassPackages: [],
-      });
+      await engine.connect(labConnect(lab, protocol));
       await connected;
       const elapsed = performance.now() - started;
       const disconnected = waiter.next('disconnected');
@@ -81,31 +57,17 @@ async function startHost(lab: Lab) {
 
 const PLAIN_RUN_LIMIT_MS = 15_000;
 
-function plainRun(lab: Lab, profile: string, credentials: string): Promise<number> {
+function plainRun(lab: Lab, files: { profile: string; credentials: string }): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(
-      'ip',
-      [
-        'netns',
-        'exec',
-        lab.phoneNs,
-        'openvpn',
-        '--config',
-        profile,
-        '--auth-user-pass',
-        credentials,
-        '--disable-dco',
-      ],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
-    );
+    const child = spawnPlainOpenvpn(lab, files);
     let seen = '';
     let elapsed = 0;
     // A client that never connects must not hold the benchmark forever.
     const giveUp = setTimeout(() => child.kill('SIGKILL'), PLAIN_RUN_LIMIT_MS);
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
       seen = (seen + chunk.toString('utf8')).slice(-2000);
-      if (elapsed === 0 && seen.includes(READY)) {
+      if (elapsed === 0 && seen.includes(PLAIN_READY)) {
         elapsed = performance.now() - started;
         child.kill('SIGTERM');
       }
@@ -116,17 +78,6 @@ function plainRun(lab: Lab, profile: string, credentials: string): Promise<numbe
       else reject(new Error(`openvpn did not connect: ${seen.slice(-400)}`));
     });
   });
-}
-
-/** The plain client's files: the profile and a credentials file beside it. */
-async function plainFiles(lab: Lab, dir: string, protocol: LabProtocol) {
-  const profile = path.join(dir, `${protocol}.ovpn`);
-  const credentials = path.join(dir, 'credentials');
-  await writeFile(profile, lab.profiles[protocol], { mode: 0o600 });
-  await writeFile(credentials, `${lab.credentials.username}\n${lab.credentials.password}\n`, {
-    mode: 0o600,
-  });
-  return { profile, credentials };
 }
 
 const support = await labSupport();
@@ -142,7 +93,7 @@ try {
   console.log('proto  engine host   plain --config   ratio   median pair ratio');
   for (const protocol of ['udp', 'tcp'] as const) {
     const files = await plainFiles(lab, dir, protocol);
-    const runPlain = () => plainRun(lab, files.profile, files.credentials);
+    const runPlain = () => plainRun(lab, files);
     await host.run(protocol);
     await runPlain();
     const hosted: number[] = [];

@@ -5,13 +5,11 @@
  * Goal: the UI adds at most 30 ms. Root only.
  *   npm run bench:home
  */
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath.ts';
-import { TUNNEL_SERVERS, startTunnelStack, tunnelBlocker } from '../e2e/tunnel/tunnelStack.ts';
+import type { Page } from 'playwright-core';
+import { disconnectFromHome, onLabHome } from './labHome.ts';
 import { median } from './stats.ts';
 
 const RUNS = 10;
-const SPLASH_MS = 8000;
 const GOAL_MS = 30;
 
 interface Run {
@@ -84,21 +82,7 @@ async function oneRun(page: Page): Promise<Run> {
   const sent = marks.connect ?? Number.NaN;
   const connected = marks.connected ?? Number.NaN;
 
-  // Back to the start: confirm, the summary after its interstitial, the store's prompt, back.
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Disconnect' }).click();
-  await page.getByTestId('test-ad-interstitial').getByRole('button', { name: 'Close ad' }).click();
-  await page.getByTestId('test-store-dialog').getByRole('button', { name: 'Not now' }).click();
-  await page
-    .locator('[data-screen="InfoDisconnect"]')
-    .getByRole('button', { name: 'Back' })
-    .click();
-  await page
-    .getByTestId('status-word')
-    .filter({ hasText: /^UNPROTECTED$/ })
-    .waitFor();
-  // The next interstitial loads after this one's dismissal.
-  await page.waitForTimeout(600);
+  await disconnectFromHome(page);
 
   return {
     uiMs: paintedAt - closedAt,
@@ -109,59 +93,36 @@ async function oneRun(page: Page): Promise<Run> {
 }
 
 async function main(): Promise<void> {
-  const blocker = await tunnelBlocker();
-  if (blocker) {
-    console.log(`bench:home skipped: ${blocker}`);
-    return;
-  }
-  const stack = await startTunnelStack(() => undefined);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS],
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    // tsx keeps function names with a helper of its own; functions sent to the page need it.
-    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-    await page.addInitScript(instrumentSocket);
-    await page.addInitScript((slug) => {
-      localStorage.setItem('brivant.token', JSON.stringify(slug));
-      localStorage.setItem('brivant.privacy-policy', 'true');
-      localStorage.setItem('brivant.show_dialog', 'true');
-      localStorage.setItem('brivant.testAdConsent', 'granted');
-    }, TUNNEL_SERVERS.good.slug);
-    await page.goto(stack.origin);
-    await page.waitForTimeout(SPLASH_MS + 1000);
-    await page.locator('[data-screen="BerandaPage"]').waitFor();
+  const skipped = await onLabHome(
+    async (page) => {
+      const runs: Run[] = [];
+      // One warm-up run: first use of the engine host's socket and of openvpn's files.
+      await oneRun(page);
+      for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(page));
 
-    const runs: Run[] = [];
-    // One warm-up run: first use of the engine host's socket and of openvpn's files.
-    await oneRun(page);
-    for (let i = 0; i < RUNS; i += 1) runs.push(await oneRun(page));
-
-    const ui = median(runs.map((r) => r.uiMs));
-    const host = median(runs.map((r) => r.hostMs));
-    const added = runs.map((r) => r.uiMs - r.hostMs);
-    console.log(`home connect over the lab (UDP), median of ${RUNS} runs`);
-    console.log(`  interstitial closed -> PROTECTED painted   ${ui.toFixed(1)} ms`);
-    console.log(`  engine host: connect -> connected           ${host.toFixed(1)} ms`);
-    console.log(`  added by the app (median of differences)    ${median(added).toFixed(1)} ms`);
-    console.log(
-      `    before the host (close -> connect sent)   ${median(runs.map((r) => r.beforeHostMs)).toFixed(1)} ms`,
-    );
-    console.log(
-      `    after the host (connected -> painted)     ${median(runs.map((r) => r.afterHostMs)).toFixed(1)} ms`,
-    );
-    console.log(
-      `  worst added                                 ${Math.max(...added).toFixed(1)} ms`,
-    );
-    console.log(
-      `  goal: at most ${GOAL_MS} ms added -> ${median(added) <= GOAL_MS ? 'met' : 'MISSED'}`,
-    );
-  } finally {
-    await browser.close();
-    await stack.stop();
-  }
+      const ui = median(runs.map((r) => r.uiMs));
+      const host = median(runs.map((r) => r.hostMs));
+      const added = runs.map((r) => r.uiMs - r.hostMs);
+      console.log(`home connect over the lab (UDP), median of ${RUNS} runs`);
+      console.log(`  interstitial closed -> PROTECTED painted   ${ui.toFixed(1)} ms`);
+      console.log(`  engine host: connect -> connected           ${host.toFixed(1)} ms`);
+      console.log(`  added by the app (median of differences)    ${median(added).toFixed(1)} ms`);
+      console.log(
+        `    before the host (close -> connect sent)   ${median(runs.map((r) => r.beforeHostMs)).toFixed(1)} ms`,
+      );
+      console.log(
+        `    after the host (connected -> painted)     ${median(runs.map((r) => r.afterHostMs)).toFixed(1)} ms`,
+      );
+      console.log(
+        `  worst added                                 ${Math.max(...added).toFixed(1)} ms`,
+      );
+      console.log(
+        `  goal: at most ${GOAL_MS} ms added -> ${median(added) <= GOAL_MS ? 'met' : 'MISSED'}`,
+      );
+    },
+    [instrumentSocket],
+  );
+  if (skipped) console.log(`bench:home skipped: ${skipped}`);
 }
 
 await main();

@@ -198,6 +198,28 @@ describe('Engine', () => {
     expect(statuses.at(-1)).toEqual({ duration: '01:01:01', byteIn: '2200000', byteOut: '9000' });
   });
 
+  it('counts the duration of a run from its first "connected", across its reconnects', async () => {
+    const { engine, session, statuses } = setUp();
+    await engine.connect(request());
+    const { events } = session();
+    events.onStage('connected', '');
+    vi.advanceTimersByTime(5000);
+    events.onStage('connecting', 'ping-restart');
+    vi.advanceTimersByTime(10_000);
+    expect(statuses.at(-1)).toEqual(EMPTY_VPN_STATUS);
+    events.onStage('connected', '');
+    events.onBytes(5000n, 700n);
+    vi.advanceTimersByTime(1000);
+    expect(statuses.at(-1)).toEqual({ duration: '00:00:16', byteIn: '5000', byteOut: '700' });
+    // A new run starts its own count.
+    const next = engine.connect(request());
+    events.onExit();
+    await next;
+    session().events.onStage('connected', '');
+    vi.advanceTimersByTime(1000);
+    expect(statuses.at(-1)?.duration).toBe('00:00:01');
+  });
+
   it('restarts the period at every stage and stops it at disconnected', async () => {
     const { engine, session, statuses } = setUp();
     await engine.connect(request());

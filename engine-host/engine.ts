@@ -72,7 +72,11 @@ export class Engine {
   private session: Session | null = null;
   private sessionEnded: Promise<void> = Promise.resolve();
   private terminal = false;
-  private connectedAt = 0;
+  /**
+   * When the run first reached "connected": a reconnect of the engine's own (a dead tunnel, a new
+   * network) goes on with the same connection, as openvpn's byte counts do.
+   */
+  private connectedAt: number | null = null;
   private bytesIn = 0n;
   private bytesOut = 0n;
   private timer: unknown = null;
@@ -95,7 +99,7 @@ export class Engine {
   currentStatus(): VpnStatus {
     if (this.stage !== 'connected') return EMPTY_VPN_STATUS;
     return {
-      duration: formatDuration((this.deps.clock.now() - this.connectedAt) / 1000),
+      duration: formatDuration((this.deps.clock.now() - (this.connectedAt ?? 0)) / 1000),
       byteIn: this.bytesIn.toString(),
       byteOut: this.bytesOut.toString(),
     };
@@ -196,6 +200,7 @@ export class Engine {
     }
     await this.endRun();
     this.terminal = false;
+    this.connectedAt = null;
     this.bytesIn = 0n;
     this.bytesOut = 0n;
     let ended: () => void = () => undefined;
@@ -252,7 +257,7 @@ export class Engine {
   private report(stage: VpnStage, text: string, reason?: VpnFailureReason): void {
     if (stage === this.stage) return;
     this.stage = stage;
-    if (stage === 'connected') this.connectedAt = this.deps.clock.now();
+    if (stage === 'connected') this.connectedAt ??= this.deps.clock.now();
     for (const listener of this.listeners) listener.onStage(stage, text, reason);
     // The status period starts again at every stage; it stops once disconnected.
     this.stopTimer();

@@ -1,6 +1,7 @@
 import { Engine, defaultClock, type EngineClock } from './engine.ts';
 import { OpenVpnSession } from './openvpn/openvpnSession.ts';
 import type { SessionSlots } from './openvpn/sessionSlot.ts';
+import type { UplinkSource } from './uplinkWatch.ts';
 
 export interface RealEngineOptions {
   readonly authTimeoutMs: number;
@@ -8,6 +9,8 @@ export interface RealEngineOptions {
   readonly connectTimeoutMs: number;
   /** Each run's directory, socket and openvpn process, the next one kept ready. */
   readonly slots: SessionSlots;
+  /** The phone's uplink, when it can be watched. */
+  readonly uplink?: UplinkSource;
   readonly log?: (line: string) => void;
   readonly clock?: EngineClock;
 }
@@ -32,6 +35,7 @@ export function createRealEngine(options: RealEngineOptions): Engine {
           authTimeoutMs: options.authTimeoutMs,
           connectTimeoutMs: options.connectTimeoutMs,
           takeSlot: () => options.slots.take(),
+          uplink: options.uplink,
         },
         {
           ...events,

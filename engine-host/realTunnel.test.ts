@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import os from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,8 +9,11 @@ import WebSocket from 'ws';
 import { EngineHostVpnEngine } from '../src/platform/vpnEngine/engineHostVpnEngine.ts';
 import type { VpnStage, VpnStatus } from '../contracts/engineRecords.ts';
 import { Lab } from './lab/lab.ts';
-import type { LabProtocol } from './lab/labConfig.ts';
-import { labSupport, namespaceExists, namespacePids } from './lab/netns.ts';
+import { run } from './lab/run.ts';
+import { LAB_SERVER_PORT, type LabProtocol } from './lab/labConfig.ts';
+import { faultSupport } from './lab/labFaults.ts';
+import { captureSupport, packetsOutsideTunnel } from './lab/linkCapture.ts';
+import { LAB_NET, labSupport, namespaceExists, namespacePids } from './lab/netns.ts';
 import { openvpnMissing } from './lab/openvpnInstall.ts';
 import { hostSettingsFromEnv } from './hostSettings.ts';
 import { removeStaleSessionDirs } from './openvpn/sessionSlot.ts';
@@ -30,6 +33,17 @@ const skipReason = !support.ok
     ? 'openvpn is not installed'
     : null;
 if (skipReason) console.warn(`Real OpenVPN tests skipped: ${skipReason}`);
+const faultSkip = skipReason ?? (await faultSupport()) ?? (await captureSupport());
+if (faultSkip && !skipReason) console.warn(`Real OpenVPN fault tests skipped: ${faultSkip}`);
+
+/** The openvpn processes running in a namespace (the host's link watch runs there too). */
+async function openvpnIn(netns: string): Promise<number[]> {
+  const pids = await namespacePids(netns);
+  const names = await Promise.all(
+    pids.map((pid) => readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '')),
+  );
+  return pids.filter((_, i) => names[i]?.trim() === 'openvpn');
+}
 
 /** The app's side: the browser client of the engine host, with what it was told. */
 class App {
@@ -97,35 +111,51 @@ class App {
   }
 }
 
+interface Suite {
+  readonly lab: Lab;
+  readonly host: RunningHost;
+  readonly app: App;
+  /** The host's per-run directories, apart from any other host on this machine. */
+  readonly tempRoot: string;
+}
+
+/** A lab of its own, an engine host in its phone namespace and the app's client of it. */
+async function startSuite(idPrefix: string): Promise<Suite> {
+  const tempRoot = await mkdtemp(path.join(os.tmpdir(), 'brvtunnel-test-'));
+  const lab = await Lab.start({ id: `${idPrefix}${randomBytes(4).toString('hex')}` });
+  const host = await startEngineHost({
+    ...hostSettingsFromEnv({}),
+    authTimeoutMs: AUTH_TIMEOUT_MS,
+    port: 0,
+    allowedOrigins: [ORIGIN],
+    netns: lab.phoneNs,
+    openvpnPath: 'openvpn',
+    secret: SECRET,
+    tempRoot,
+  });
+  const app = new App(host.url);
+  await app.engine.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+  return { lab, host, app, tempRoot };
+}
+
+async function stopSuite(suite: Suite | undefined): Promise<void> {
+  await suite?.host.close();
+  await suite?.lab.stop();
+  if (suite) await rm(suite.tempRoot, { recursive: true, force: true });
+}
+
 describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () => {
+  let suite: Suite;
   let lab: Lab;
-  let host: RunningHost;
   let app: App;
-  // The host's per-run directories go here, apart from any other host on this machine.
   let tempRoot: string;
 
   beforeAll(async () => {
-    tempRoot = await mkdtemp(path.join(os.tmpdir(), 'brvtunnel-test-'));
-    lab = await Lab.start({ id: `t${randomBytes(4).toString('hex')}` });
-    host = await startEngineHost({
-      ...hostSettingsFromEnv({}),
-      authTimeoutMs: AUTH_TIMEOUT_MS,
-      port: 0,
-      allowedOrigins: [ORIGIN],
-      netns: lab.phoneNs,
-      openvpnPath: 'openvpn',
-      secret: SECRET,
-      tempRoot,
-    });
-    app = new App(host.url);
-    await app.engine.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
+    suite = await startSuite('t');
+    ({ lab, app, tempRoot } = suite);
   });
 
-  afterAll(async () => {
-    await host?.close();
-    await lab?.stop();
-    await rm(tempRoot, { recursive: true, force: true });
-  });
+  afterAll(() => stopSuite(suite));
 
   // A failed test must not leave its tunnel to the next one.
   afterEach(async () => {
@@ -135,7 +165,7 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
 
   /** No openvpn in the namespace; the host's folder holds only the next run's socket. */
   async function noClientLeft(): Promise<void> {
-    expect(await namespacePids(lab.phoneNs)).toEqual([]);
+    expect(await openvpnIn(lab.phoneNs)).toEqual([]);
     const dirs = await readdir(tempRoot);
     expect(dirs).toHaveLength(1);
     expect(await readdir(path.join(tempRoot, dirs[0] ?? ''))).toEqual(['mgmt.sock']);
@@ -241,6 +271,8 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
           'console.log(host.url);',
         ].join('\n'),
       );
+      // This suite's own host watches the phone's links from inside its namespace.
+      const before = await namespacePids(lab.phoneNs);
       const child = spawn(process.execPath, ['--import', 'tsx', script], {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
@@ -260,20 +292,25 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
         }
         // openvpn, or the process kept waiting for the next run: both name the folder.
         expect(await processesMentioning(path.join(root, 'brvhost-'))).toHaveLength(1);
-        expect(await namespacePids(lab.phoneNs)).toHaveLength(when === 'connected' ? 1 : 0);
+        expect(await openvpnIn(lab.phoneNs)).toHaveLength(when === 'connected' ? 1 : 0);
+        // Its own link watch, and openvpn when connected.
+        expect(await namespacePids(lab.phoneNs)).toHaveLength(
+          before.length + (when === 'connected' ? 2 : 1),
+        );
 
         child.kill('SIGKILL');
         const end = Date.now() + 2000;
-        while (
-          (await processesMentioning(path.join(root, 'brvhost-'))).length > 0 &&
-          Date.now() < end
-        )
+        const left = async () =>
+          (await processesMentioning(path.join(root, 'brvhost-'))).length +
+          (await namespacePids(lab.phoneNs)).length -
+          before.length;
+        while ((await left()) > 0 && Date.now() < end)
           await new Promise((resolve) => setTimeout(resolve, 20));
         expect(await processesMentioning(path.join(root, 'brvhost-'))).toEqual([]);
-        expect(await namespacePids(lab.phoneNs)).toEqual([]);
-        const left = (await readdir(root)).filter((name) => name.startsWith('brvhost-'));
-        expect(left).toHaveLength(1);
-        expect(removeStaleSessionDirs(root, () => undefined)).toEqual(left);
+        expect(await namespacePids(lab.phoneNs)).toEqual(before);
+        const folders = (await readdir(root)).filter((name) => name.startsWith('brvhost-'));
+        expect(folders).toHaveLength(1);
+        expect(removeStaleSessionDirs(root, () => undefined)).toEqual(folders);
       } finally {
         child.kill('SIGKILL');
         await rm(root, { recursive: true, force: true });
@@ -302,4 +339,100 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
     expect(namespaceExists(phoneNs)).toBe(false);
     expect(existsSync(dir)).toBe(false);
   }, 60_000);
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.skipIf(faultSkip !== null)('real OpenVPN through real faults', () => {
+  let suite: Suite;
+  let lab: Lab;
+  let app: App;
+  let server: { readonly address: string; readonly port: number };
+
+  beforeAll(async () => {
+    suite = await startSuite('r');
+    ({ lab, app } = suite);
+    server = { address: lab.primary.address, port: LAB_SERVER_PORT };
+  });
+  afterAll(() => stopSuite(suite));
+  afterEach(async () => {
+    await lab.faults.clear();
+    if (app.stages.length > 0 && app.stages.at(-1) !== 'disconnected') await app.disconnect();
+  });
+
+  /** Connects and yields openvpn's PID: a soft restart keeps it, a new process would not. */
+  async function connected(profile: string): Promise<number[]> {
+    const from = await app.connect(lab, profile);
+    await app.stage('connected', 5000, from);
+    return openvpnIn(lab.phoneNs);
+  }
+
+  it.each(['udp', 'tcp'] as const)(
+    '%s: notices a tunnel through which nothing comes back, leaks nothing while it reconnects, and is back once the server answers',
+    async (protocol) => {
+      // A profile's own slow keepalive changes nothing: the engine's timers win.
+      const pid = await connected(`${lab.profiles[protocol]}keepalive 60 300\n`);
+      // The phone's outside traffic goes into the tunnel, so that a leak would show.
+      expect(await run('ip', ['-n', lab.phoneNs, 'route', 'get', LAB_NET.outsideAddress])).toMatch(
+        / dev tun\d/,
+      );
+      const capture = await lab.capturePhoneLink();
+      const sender = await lab.sendToOutside(100);
+      const connectedAt = app.stages.length;
+      const died = Date.now();
+      await lab.faults.blackHole(lab.primary);
+      await app.stage('connecting', 15_000, connectedAt);
+      const noticedMs = Date.now() - died;
+      // A few tries go unanswered before the server is back.
+      await pause(3000);
+      const restored = Date.now();
+      await lab.faults.restore(lab.primary);
+      await app.stage('connected', 10_000, connectedAt);
+      const backMs = Date.now() - restored;
+      const sent = await sender.stop();
+      const packets = await capture.stop();
+
+      expect(noticedMs).toBeLessThan(15_000);
+      expect(backMs).toBeLessThan(10_000);
+      const dead = app.stages.slice(connectedAt, app.stages.lastIndexOf('connected'));
+      expect(dead, dead.join(' ')).not.toContain('disconnected');
+      expect(sent).toBeGreaterThan(100);
+      // The capture saw the tries that went unanswered (over TCP only a few: its retransmissions
+      // back off, then a connect or two).
+      expect(packets.filter((p) => p.to.host === server.address).length).toBeGreaterThan(5);
+      expect(packetsOutsideTunnel(packets, server).map((p) => p.line)).toEqual([]);
+      expect(await openvpnIn(lab.phoneNs)).toEqual(pid);
+    },
+    45_000,
+  );
+
+  it('waits while the uplink is down, without retrying, and reconnects at once when it is back', async () => {
+    const pid = await connected(lab.profiles.udp);
+    const downAt = app.stages.length;
+    await lab.faults.uplinkDown();
+    await app.stage('connecting', 3000, downAt);
+    // Long enough for openvpn's own tries (a try every 5 s or so) to show if it made any.
+    await pause(8000);
+    expect(app.stages.slice(downAt)).toEqual(['connecting']);
+    const up = Date.now();
+    await lab.faults.uplinkUp();
+    await app.stage('connected', 10_000, downAt);
+    expect(Date.now() - up).toBeLessThan(10_000);
+    expect(await openvpnIn(lab.phoneNs)).toEqual(pid);
+  }, 30_000);
+
+  it.each(['udp', 'tcp'] as const)(
+    '%s: restarts softly on a new address, connected again within 5 s',
+    async (protocol) => {
+      const pid = await connected(lab.profiles[protocol]);
+      const movedAt = app.stages.length;
+      const moved = Date.now();
+      await lab.faults.newUplinkAddress();
+      await app.stage('connecting', 2000, movedAt);
+      await app.stage('connected', 5000, movedAt);
+      expect(Date.now() - moved).toBeLessThan(5000);
+      expect(await openvpnIn(lab.phoneNs)).toEqual(pid);
+    },
+    20_000,
+  );
 });

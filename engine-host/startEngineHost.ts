@@ -4,6 +4,7 @@ import { namespacedOpenvpn } from './openvpn/openvpnCommand.ts';
 import { SessionSlots, removeStaleSessionDirs } from './openvpn/sessionSlot.ts';
 import { makePrivateFolder, privateFolderPath } from './privateFolder.mjs';
 import { createRealEngine } from './realEngine.ts';
+import { UplinkWatch } from './uplinkWatch.ts';
 
 /** The parent of every session folder: root's own in /run, where nobody else creates anything. */
 export const SESSION_ROOT_NAME = 'brivant-engine-host';
@@ -32,10 +33,12 @@ export async function startEngineHost(
   const command = await namespacedOpenvpn(options.netns, options.openvpnPath);
   const slots = new SessionSlots(command, sessionRoot);
   slots.prepare();
+  const uplink = await UplinkWatch.start({ netns: options.netns, log });
   const engine = createRealEngine({
     authTimeoutMs: options.authTimeoutMs,
     connectTimeoutMs: options.connectTimeoutMs,
     slots,
+    uplink,
     log,
   });
   const server = await startHostServer({
@@ -47,6 +50,7 @@ export async function startEngineHost(
     log,
   }).catch((error: unknown) => {
     slots.close();
+    uplink.close();
     throw error;
   });
   return {
@@ -55,6 +59,7 @@ export async function startEngineHost(
     close: async () => {
       await engine.shutdown();
       slots.close();
+      uplink.close();
       await server.close();
     },
   };

@@ -83,6 +83,21 @@ if [ "$want_openvpn" -eq 1 ] && ! command -v openvpn >/dev/null 2>&1; then
   fi
 fi
 
+# The lab's faults: nftables black-holes a server, tcpdump watches the phone's link for leaks.
+if [ "$want_openvpn" -eq 1 ]; then
+  fault_tools=()
+  command -v nft >/dev/null 2>&1 || fault_tools+=(nftables)
+  command -v tcpdump >/dev/null 2>&1 || fault_tools+=(tcpdump)
+  if [ "${#fault_tools[@]}" -gt 0 ]; then
+    if is_root && command -v apt-get >/dev/null 2>&1; then
+      echo "Installing Debian's ${fault_tools[*]} for the lab's fault tests..."
+      apt_install "${fault_tools[@]}"
+    else
+      echo "${fault_tools[*]} not installed and we are not root: the lab's fault tests will be skipped." >&2
+    fi
+  fi
+fi
+
 # The PostgreSQL tests start a cluster of their own with initdb and postgres, which Debian keeps
 # in /usr/lib/postgresql/<version>/bin (server/db/scratchCluster.ts looks there, then on PATH).
 find_postgres() {

@@ -2,6 +2,7 @@ import { expect, test as base, type Browser, type Page } from '@playwright/test'
 import { EMPTY_VPN_STATUS } from '../../contracts/engineRecords';
 import { parseHostMessage } from '../../contracts/engineHostProtocol';
 import { LAB_SERVER_SPECS } from '../../engine-host/lab/labConfig.ts';
+import { faultSupport } from '../../engine-host/lab/labFaults.ts';
 import { HomePage, STATUS_COLOURS, seedReturningUser } from '../pages/homePage';
 import { MainScreenPage } from '../pages/mainScreenPage';
 import { SummaryPage } from '../pages/summaryPage';
@@ -9,6 +10,7 @@ import { TUNNEL_SERVERS, startTunnelStack, tunnelBlocker, type TunnelStack } fro
 
 const MIB = 1024 * 1024;
 const blocker = await tunnelBlocker();
+const faultBlocker = blocker ?? (await faultSupport());
 
 const test = base.extend<{ tunnelOrigin: string }, { tunnel: TunnelStack }>({
   tunnel: [
@@ -25,19 +27,34 @@ const test = base.extend<{ tunnelOrigin: string }, { tunnel: TunnelStack }>({
 });
 
 /**
- * Counts the engine host's status reports of a running tunnel that reach the page (a report
- * before the tunnel is up carries the empty status).
+ * Watches the engine host's status reports of a running tunnel that reach the page (a report
+ * before the tunnel is up carries the empty status): how many came, and the most bytes in.
  */
-function countTunnelReports(page: Page): () => number {
+function watchTunnelReports(page: Page): { count: () => number; bytesIn: () => number } {
   let count = 0;
+  let bytesIn = 0;
   page.on('websocket', (socket) => {
     socket.on('framereceived', ({ payload }) => {
       const message = parseHostMessage(payload.toString());
       if (message?.type !== 'status' || message.status === null) return;
-      if (message.status.duration !== EMPTY_VPN_STATUS.duration) count += 1;
+      if (message.status.duration === EMPTY_VPN_STATUS.duration) return;
+      count += 1;
+      bytesIn = Math.max(bytesIn, Number(message.status.byteIn));
     });
   });
-  return () => count;
+  return { count: () => count, bytesIn: () => bytesIn };
+}
+
+/** Ends the tunnel as a user would: confirm, the interstitial, the summary, back home. */
+async function disconnectThroughUi(home: HomePage): Promise<void> {
+  await home.connectButton.click();
+  await home.answer('Disconnect');
+  await home.closeInterstitial();
+  const summary = new SummaryPage(home.page);
+  await expect(summary.title).toBeVisible();
+  await home.page.getByTestId('test-store-dialog').getByRole('button', { name: 'Not now' }).click();
+  await summary.back.click();
+  await expect(home.status).toHaveText('UNPROTECTED');
 }
 
 /** Opens the app with `slug` as the server chosen last time. */
@@ -102,7 +119,7 @@ test.describe('home page over a real OpenVPN tunnel', () => {
     page,
     tunnel,
   }) => {
-    const tunnelReports = countTunnelReports(page);
+    const tunnelReports = watchTunnelReports(page);
     const home = await openHomeOn(page, TUNNEL_SERVERS.good.slug);
     await expect(home.locationButton).toContainText(TUNNEL_SERVERS.good.name);
     await home.connectThroughAd();
@@ -112,13 +129,16 @@ test.describe('home page over a real OpenVPN tunnel', () => {
     // 4 MiB through the tunnel within about a second: far above 1,000 kbit/s. A rate is the
     // growth since the report before, so the first report of a new tunnel has none: bytes it
     // alone carries never show as a rate (a download done within the first second did not).
-    await expect.poll(tunnelReports, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(tunnelReports.count, { timeout: 10_000 }).toBeGreaterThan(0);
     // The rate is watched while the bytes move, as the second that carried them may be over by
     // the time the download has returned; the report after the last of them may still be on
     // its way.
     await home.recordDownloadRates();
     expect(await tunnel.download(4 * MIB)).toBe(4 * MIB);
     await expect.poll(() => home.highestDownloadRate(), { timeout: 5000 }).toBeGreaterThan(1000);
+    // The summary shows the totals of the last report, which may be a second older than the
+    // download's end: disconnect once a report has counted the whole of it.
+    await expect.poll(tunnelReports.bytesIn, { timeout: 5000 }).toBeGreaterThanOrEqual(4 * MIB);
 
     await home.connectButton.click();
     await home.answer('Disconnect');
@@ -181,5 +201,63 @@ test.describe('home page over a real OpenVPN tunnel', () => {
     const rows = await list.locator('button.vpn-server-button').allTextContents();
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((row) => LAB_NAMES.some((name) => row.includes(name)))).toBe(true);
+  });
+});
+
+test.describe('home page over a real tunnel that meets real faults', () => {
+  test.skip(faultBlocker !== null, faultBlocker ?? '');
+
+  test.afterEach(async ({ tunnel }) => {
+    await tunnel.lab.faults.clear();
+  });
+
+  /** The home page PROTECTED on the lab's good server; `before` counts the status words so far. */
+  async function protectedOnGoodServer(page: Page): Promise<{ home: HomePage; before: number }> {
+    const home = await openHomeOn(page, TUNNEL_SERVERS.good.slug);
+    await home.connectThroughAd();
+    await expect(home.status).toHaveText('PROTECTED', { timeout: 15_000 });
+    return { home, before: (await home.statusWords()).length };
+  }
+
+  test('a tunnel that dies leaves PROTECTED within 20 s and is PROTECTED again by itself once the server answers', async ({
+    page,
+    tunnel,
+  }) => {
+    const { home, before } = await protectedOnGoodServer(page);
+
+    const died = Date.now();
+    await tunnel.lab.faults.blackHole(tunnel.lab.primary);
+    await expect(home.status).not.toHaveText('PROTECTED', { timeout: 20_000 });
+    expect(Date.now() - died).toBeLessThan(20_000);
+    await expect(home.status).toHaveCSS('color', STATUS_COLOURS.orange);
+
+    const restored = Date.now();
+    await tunnel.lab.faults.restore(tunnel.lab.primary);
+    await expect(home.status).toHaveText('PROTECTED', { timeout: 10_000 });
+    expect(Date.now() - restored).toBeLessThan(10_000);
+    // It reconnected on its own: the connection never ended on the way.
+    const outage = (await home.statusWords()).slice(before);
+    expect(outage).toContain('CONNECTING');
+    expect(outage).not.toContain('UNPROTECTED');
+    await disconnectThroughUi(home);
+  });
+
+  test('with the uplink down it waits as CONNECTING and is PROTECTED again soon after the uplink is back', async ({
+    page,
+    tunnel,
+  }) => {
+    const { home, before } = await protectedOnGoodServer(page);
+
+    await tunnel.lab.faults.uplinkDown();
+    await expect(home.status).toHaveText('CONNECTING', { timeout: 5000 });
+    // Offline it waits: no tries that come and go.
+    await page.waitForTimeout(8000);
+    expect((await home.statusWords()).slice(before)).toEqual(['CONNECTING']);
+
+    const up = Date.now();
+    await tunnel.lab.faults.uplinkUp();
+    await expect(home.status).toHaveText('PROTECTED', { timeout: 10_000 });
+    expect(Date.now() - up).toBeLessThan(10_000);
+    await disconnectThroughUi(home);
   });
 });

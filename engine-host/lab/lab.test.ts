@@ -12,7 +12,9 @@ import { getByName } from '../../src/core/utils/database.ts';
 import { lookUp } from '../../server/ipLookup/ipLookup.ts';
 import { Lab } from './lab.ts';
 import { isAlive } from '../processAlive.ts';
-import { labNames, labSupport, namespaceExists, namespacePids } from './netns.ts';
+import { faultSupport } from './labFaults.ts';
+import { captureSupport } from './linkCapture.ts';
+import { LAB_NET, labNames, labSupport, namespaceExists, namespacePids } from './netns.ts';
 import { openvpnMissing } from './openvpnInstall.ts';
 import { run } from './run.ts';
 import { fetchInNamespace } from './traffic.ts';
@@ -229,5 +231,78 @@ describe.skipIf(skipReason !== null)('lab', () => {
     } finally {
       await lab.stop();
     }
+  });
+});
+
+const faultSkip = skipReason ?? (await faultSupport()) ?? (await captureSupport());
+if (faultSkip && !skipReason) console.warn(`Lab fault tests skipped: ${faultSkip}`);
+
+describe.skipIf(faultSkip !== null)('lab faults', () => {
+  let lab: Lab;
+  beforeAll(async () => {
+    lab = await Lab.start({ id: `f${randomBytes(4).toString('hex')}` });
+  });
+  afterAll(async () => {
+    await lab?.stop();
+  });
+
+  /** Whether the phone gets an answer from the traffic source at `address` (outside any tunnel). */
+  const phoneReaches = (address: string) =>
+    fetchInNamespace(lab.phoneNs, address, 10, 1500).then(
+      (bytes) => bytes === 10,
+      () => false,
+    );
+
+  it('black-holes one server both ways, the others answering, and lets it answer again', async () => {
+    const [dead, alive] = lab.servers;
+    if (!dead || !alive) throw new Error('the lab has fewer than two servers');
+    const capture = await lab.capturePhoneLink();
+    await lab.faults.blackHole(dead);
+    // Twice is once: a test may black-hole what a bench left black-holed.
+    await lab.faults.blackHole(dead.address);
+    const reached = await Promise.all(
+      [dead.address, alive.address, LAB_NET.outsideAddress].map(phoneReaches),
+    );
+    expect(reached).toEqual([false, true, true]);
+    const seen = await capture.stop();
+    // The phone's SYNs went out; nothing came back from the black-holed server.
+    expect(seen.some((p) => p.to.host === dead.address)).toBe(true);
+    expect(seen.filter((p) => p.from.host === dead.address)).toEqual([]);
+
+    await lab.faults.restore(dead);
+    expect(await phoneReaches(dead.address)).toBe(true);
+  });
+
+  it('takes the uplink down and brings it back with its route out', async () => {
+    await lab.faults.uplinkDown();
+    expect(await phoneReaches(LAB_NET.outsideAddress)).toBe(false);
+    await lab.faults.uplinkUp();
+    // The outside host lies beyond the phone's subnet: reached only by the default route.
+    expect(await phoneReaches(LAB_NET.outsideAddress)).toBe(true);
+  });
+
+  it('moves the phone to a new address from which everything is reached, and back on clear', async () => {
+    const address = await lab.faults.newUplinkAddress();
+    expect(address).not.toBe(LAB_NET.phoneAddress);
+    const shown = await run('ip', [
+      '-n',
+      lab.phoneNs,
+      '-br',
+      '-4',
+      'addr',
+      'show',
+      'dev',
+      lab.names.phoneVeth,
+    ]);
+    expect(shown).toContain(`${address}/24`);
+    expect(shown).not.toContain(`${LAB_NET.phoneAddress}/`);
+    expect(await phoneReaches(LAB_NET.outsideAddress)).toBe(true);
+
+    await lab.faults.blackHole(lab.primary);
+    await lab.faults.uplinkDown();
+    await lab.faults.clear();
+    expect(lab.faults.phoneAddress).toBe(LAB_NET.phoneAddress);
+    expect(await phoneReaches(lab.primary.address)).toBe(true);
+    expect(await phoneReaches(LAB_NET.outsideAddress)).toBe(true);
   });
 });

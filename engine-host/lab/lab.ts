@@ -25,8 +25,15 @@ import {
   namespacePids,
   type LabNames,
 } from './netns.ts';
+import { LabFaults } from './labFaults.ts';
+import { startCapture, type Capture } from './linkCapture.ts';
 import { createPki, pemText } from './pki.ts';
-import { TRAFFIC_SOURCE_JS, fetchInNamespace } from './traffic.ts';
+import {
+  TRAFFIC_SOURCE_JS,
+  fetchInNamespace,
+  startDatagrams,
+  type DatagramSender,
+} from './traffic.ts';
 
 export interface LabOptions {
   /** Keeps parallel labs apart: names, namespaces and records carry it. */
@@ -46,6 +53,8 @@ export interface LabCredentials {
 }
 
 const READY_TIMEOUT_MS = 10_000;
+/** The discard port of the outside host: nothing listens, the datagrams only have to get there. */
+const OUTSIDE_PORT = 9;
 const STOP_GRACE_MS = 2_000;
 const SERVER_READY = 'Initialization Sequence Completed';
 
@@ -115,6 +124,8 @@ export class Lab {
   readonly profiles: Record<LabProtocol, string> = { udp: '', tcp: '' };
   /** Profiles whose server never answers: UDP into silence, TCP to a closed port. */
   readonly unreachableProfiles: Record<LabProtocol, string> = { udp: '', tcp: '' };
+  /** The faults tests and benches put on it: a dead server, a lost uplink, a new address. */
+  readonly faults: LabFaults;
   private dir = '';
   private trafficSource: ChildProcess | null = null;
   private record: LabRecord | null = null;
@@ -130,6 +141,7 @@ export class Lab {
           this.startProcess(configName),
         ),
     );
+    this.faults = new LabFaults(this.names);
   }
 
   static async start(options: LabOptions): Promise<Lab> {
@@ -325,6 +337,19 @@ export class Lab {
   /** Moves `bytes` from the server side to the phone through the first server's tunnel. */
   download(protocol: LabProtocol, bytes: number): Promise<number> {
     return fetchInNamespace(this.names.phoneNs, this.tunnelAddress(protocol), bytes);
+  }
+
+  /** Starts watching the phone's uplink; what crossed it comes with the capture's stop. */
+  capturePhoneLink(): Promise<Capture> {
+    return startCapture(this.names.phoneNs, this.names.phoneVeth);
+  }
+
+  /**
+   * Starts sending a datagram from the phone to the outside host every `everyMs`: through the
+   * tunnel while there is one, never in the clear while it is down.
+   */
+  sendToOutside(everyMs: number): Promise<DatagramSender> {
+    return startDatagrams(this.names.phoneNs, LAB_NET.outsideAddress, OUTSIDE_PORT, everyMs);
   }
 
   async stop(): Promise<void> {

@@ -148,6 +148,8 @@ export function serverConfig(server: LabServer, files: ServerFiles): string {
     `auth-user-pass-verify ${files.verifyScript} via-file`,
     `tmp-dir ${files.tmpDir}`,
     'keepalive 2 10',
+    // Every outside address of the phone goes through the tunnel, as with a catalogue's servers.
+    'push "redirect-gateway def1"',
     // Tells UDP clients at once when the server goes away.
     ...(server.protocol === 'udp' ? ['explicit-exit-notify 1'] : []),
     'disable-dco',

@@ -12,11 +12,16 @@ export interface LabNames {
 
 export const LAB_PREFIX = 'brvlab';
 
-/** Addresses on the veth pair between the two namespaces. */
+/**
+ * Addresses on the veth pair between the two namespaces. The server end is also the phone's
+ * router (its default route), as a Wi-Fi access point would be; the outside host stands for the
+ * internet beyond it: the phone reaches it through the tunnel, or in the clear when there is none.
+ */
 export const LAB_NET = {
   serverAddress: '10.77.0.1',
   phoneAddress: '10.77.0.2',
   prefixLength: 24,
+  outsideAddress: '10.79.0.1',
 } as const;
 
 export function labNames(id: string): LabNames {
@@ -82,6 +87,25 @@ export async function createNetworks(names: LabNames): Promise<void> {
     run('ip', ['-n', names.phoneNs, 'link', 'set', names.phoneVeth, 'up']),
     run('ip', ['-n', names.serverNs, 'link', 'set', 'lo', 'up']),
     run('ip', ['-n', names.phoneNs, 'link', 'set', 'lo', 'up']),
+  ]);
+  await Promise.all([
+    run('ip', ['-n', names.serverNs, 'addr', 'add', `${LAB_NET.outsideAddress}/32`, 'dev', 'lo']),
+    phoneDefaultRoute(names),
+  ]);
+}
+
+/** The phone's route to everything beyond its link, through the server end of the veth pair. */
+export function phoneDefaultRoute(names: LabNames): Promise<string> {
+  return run('ip', [
+    '-n',
+    names.phoneNs,
+    'route',
+    'replace',
+    'default',
+    'via',
+    LAB_NET.serverAddress,
+    'dev',
+    names.phoneVeth,
   ]);
 }
 

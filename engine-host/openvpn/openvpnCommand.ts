@@ -20,12 +20,36 @@ export async function namespacedOpenvpn(netns: string, openvpnPath: string): Pro
 }
 
 /**
+ * The engine's own timers, whatever the profile says or the server pushes: a tunnel through which
+ * nothing has come for `pingRestart` seconds restarts (openvpn's timers tick once a second, so it
+ * is noticed within 14 s); a try that hears nothing from the server for `serverPoll` seconds makes
+ * way for the next; a retry never waits more than `retryMax` seconds, so a server that answers
+ * again is back within about 10 s. Servers send their own pings every few seconds (10 s at most in
+ * common set-ups), which keeps a live tunnel clear of `pingRestart`.
+ */
+export const ENGINE_TIMERS = {
+  ping: 10,
+  pingRestart: 13,
+  serverPoll: 5,
+  retry: 1,
+  retryMax: 3,
+} as const;
+
+/**
  * What every run adds to the profile. Options after --config win over the profile's: driven over
  * the management socket it connects to (so nothing polls for it), holding at start, asking for
- * the credentials there; no retry of a rejected password, no scripts.
+ * the credentials there; no retry of a rejected password, no scripts; the engine's timers (a
+ * profile's keepalive is cleared first, since openvpn refuses it beside --ping); the tunnel device
+ * and its routes kept across restarts, so that nothing leaves in the clear while it reconnects.
+ * The pull filter comes before the profile, whose own filters cannot then let a pushed ping
+ * option through: the first filter that matches decides, and "ping" matches all of them.
  */
 export function openvpnArguments(profilePath: string, socketPath: string): string[] {
+  const seconds = (value: number): string => String(value);
   return [
+    '--pull-filter',
+    'ignore',
+    'ping',
     '--config',
     profilePath,
     '--management',
@@ -39,5 +63,18 @@ export function openvpnArguments(profilePath: string, socketPath: string): strin
     '--script-security',
     '1',
     '--disable-dco',
+    '--keepalive',
+    '0',
+    '0',
+    '--ping',
+    seconds(ENGINE_TIMERS.ping),
+    '--ping-restart',
+    seconds(ENGINE_TIMERS.pingRestart),
+    '--server-poll-timeout',
+    seconds(ENGINE_TIMERS.serverPoll),
+    '--connect-retry',
+    seconds(ENGINE_TIMERS.retry),
+    seconds(ENGINE_TIMERS.retryMax),
+    '--persist-tun',
   ];
 }

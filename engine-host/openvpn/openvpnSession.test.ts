@@ -1,8 +1,10 @@
+import { appendFileSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VpnStage } from '../../contracts/engineRecords.ts';
+import type { Uplink, UplinkSource } from '../uplinkWatch.ts';
 import { OpenVpnSession, fatalReason } from './openvpnSession.ts';
 import { makeSessionSlot } from './sessionSlot.ts';
 
@@ -73,6 +75,11 @@ c.on('close', () => { log('management closed'); process.exit(0); });
         say('>STATE:1,CONNECTED,SUCCESS,10.8.0.2,10.77.0.1,1194,,');
         say('>BYTECOUNT:100,200');
       }
+    } else if (line === 'signal SIGUSR1') {
+      // a soft restart: openvpn holds for its retry pause, then asks for the password again
+      say('>STATE:3,RECONNECTING,SIGUSR1,,,,,');
+      holding = true;
+      say('>HOLD:Waiting for hold release:2');
     } else if (line === 'signal SIGTERM' && scenario !== 'stubborn') {
       say('>STATE:2,EXITING,SIGTERM,,,,,');
       setTimeout(() => process.exit(0), 10);
@@ -200,6 +207,9 @@ describe('OpenVpnSession', () => {
     const outcome = await play('connect', 'p', 'connected');
     const args = JSON.parse(outcome.log[0]?.replace(/^args /, '') ?? '[]') as string[];
     expect(args).toEqual([
+      '--pull-filter',
+      'ignore',
+      'ping',
       '--config',
       '--management',
       'unix',
@@ -211,6 +221,19 @@ describe('OpenVpnSession', () => {
       '--script-security',
       '1',
       '--disable-dco',
+      '--keepalive',
+      '0',
+      '0',
+      '--ping',
+      '10',
+      '--ping-restart',
+      '13',
+      '--server-poll-timeout',
+      '5',
+      '--connect-retry',
+      '1',
+      '3',
+      '--persist-tun',
     ]);
     expect(outcome.log).toContain('profile gone');
   });
@@ -325,5 +348,141 @@ describe('OpenVpnSession', () => {
     expect(outcome.stages).toEqual(['authentication', 'error', 'exiting']);
     expect(outcome.commands.at(-1)).toBe('signal SIGTERM');
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+class FakeUplink implements UplinkSource {
+  private readonly listeners = new Set<(uplink: Uplink) => void>();
+  constructor(private value: Uplink) {}
+  current(): Uplink {
+    return this.value;
+  }
+  subscribe(listener: (uplink: Uplink) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(value: Uplink): void {
+    this.value = value;
+    for (const listener of this.listeners) listener(value);
+  }
+}
+
+const ONLINE: Uplink = { online: true, addresses: ['10.77.0.2'] };
+const MOVED: Uplink = { online: true, addresses: ['10.77.0.200'] };
+const OFFLINE: Uplink = { online: false, addresses: [] };
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('OpenVpnSession and the uplink', () => {
+  /**
+   * Runs `scenario` with an uplink that starts as `initial`; `change` runs once, at the first
+   * "connected" (or at once when the uplink starts offline), and may mark the fake's log. The run
+   * stops at the next "connected".
+   */
+  async function playUplink(
+    scenario: string,
+    initial: Uplink,
+    change: (uplink: FakeUplink, mark: (text: string) => void) => Promise<void>,
+  ): Promise<Outcome> {
+    const root = await mkdtemp(path.join(work, 'root-'));
+    const logFile = path.join(root, 'fake.log');
+    process.env.FAKE_LOG = logFile;
+    process.env.FAKE_SCENARIO = scenario;
+    const uplink = new FakeUplink(initial);
+    const mark = (text: string) => appendFileSync(logFile, `mark ${text}\n`);
+    const stages: VpnStage[] = [];
+    const holdDelays: number[] = [];
+    let changed = false;
+    const changeOnce = () => {
+      if (changed) return;
+      changed = true;
+      void change(uplink, mark);
+    };
+    await new Promise<void>((resolve) => {
+      const session: OpenVpnSession = new OpenVpnSession(
+        {
+          profile: PROFILE,
+          username: 'user',
+          password: 'p',
+          stopGraceMs: 1500,
+          startTimeoutMs: 5000,
+          authTimeoutMs: 5000,
+          connectTimeoutMs: 30_000,
+          takeSlot: () => makeSessionSlot([process.execPath, fake], root),
+          schedule: (ms, run) => {
+            holdDelays.push(ms);
+            queueMicrotask(run);
+            return () => undefined;
+          },
+          uplink,
+        },
+        {
+          onStage: (stage) => {
+            stages.push(stage);
+            if (stage === 'authentication' && !initial.online) changeOnce();
+            if (stage !== 'connected') return;
+            if (changed) session.stop();
+            else changeOnce();
+          },
+          onBytes: () => undefined,
+          onExit: resolve,
+        },
+      );
+      session.start();
+    });
+    const log = (await readFile(logFile, 'utf8')).trim().split('\n');
+    const commands = log
+      .filter((line) => line.startsWith('cmd ') || line.startsWith('mark '))
+      .map((line) => line.replace(/^cmd /, ''));
+    return { stages, reasons: [], bytes: null, commands, log, holdDelays, leftInTempRoot: [] };
+  }
+
+  const AFTER_CONNECT = [
+    'state on',
+    'bytecount 1',
+    'hold release',
+    'username "Auth" "user"',
+    'password "Auth" "p"',
+  ];
+  const AGAIN = ['hold release', 'username "Auth" "user"', 'password "Auth" "p"', 'signal SIGTERM'];
+
+  it('restarts when the uplink goes and holds until it is back, then goes on at once', async () => {
+    const outcome = await playUplink('connect', ONLINE, async (uplink, mark) => {
+      uplink.set(OFFLINE);
+      await pause(300);
+      mark('online');
+      uplink.set(ONLINE);
+    });
+    expect(outcome.commands).toEqual([...AFTER_CONNECT, 'signal SIGUSR1', 'mark online', ...AGAIN]);
+    // Not even the 2 s pause openvpn announced: the network it would wait for is back.
+    expect(outcome.holdDelays).toEqual([]);
+    expect(outcome.stages.slice(3)).toEqual([
+      'connected',
+      'connecting',
+      'authentication',
+      'wait_connection',
+      'authenticating',
+      'connected',
+      'exiting',
+    ]);
+  });
+
+  it('restarts softly on a new address, once, and not for the same uplink told again', async () => {
+    const outcome = await playUplink('connect', ONLINE, async (uplink) => {
+      uplink.set({ ...ONLINE });
+      uplink.set(MOVED);
+      uplink.set(MOVED);
+    });
+    expect(outcome.commands).toEqual([...AFTER_CONNECT, 'signal SIGUSR1', ...AGAIN]);
+    expect(outcome.holdDelays).toEqual([]);
+  });
+
+  it("keeps openvpn's own retry on hold while offline, and lets it go when the uplink is back", async () => {
+    const outcome = await playUplink('restart', OFFLINE, async (uplink, mark) => {
+      await pause(300);
+      mark('online');
+      uplink.set(ONLINE);
+    });
+    expect(outcome.commands).toEqual([...AFTER_CONNECT, 'mark online', ...AGAIN]);
+    expect(outcome.holdDelays).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import type net from 'node:net';
 import type { VpnFailureReason, VpnStage } from '../../contracts/engineRecords.ts';
+import type { Uplink, UplinkSource } from '../uplinkWatch.ts';
 import { ManagementClient } from './managementClient.ts';
 import { quoteArgument, type ManagementEvent } from './managementParser.ts';
 import { isSafeArgument } from '../../contracts/credentialRule.ts';
@@ -25,6 +26,8 @@ export interface SessionOptions {
   readonly takeSlot: () => SessionSlot;
   /** Waits before a hold release; returns a cancel function. */
   readonly schedule?: (ms: number, run: () => void) => () => void;
+  /** The phone's uplink: while it is gone openvpn is held, and a new network restarts it. */
+  readonly uplink?: UplinkSource;
 }
 
 /**
@@ -72,6 +75,14 @@ export class OpenVpnSession implements Session {
   /** The start hold was released with the first commands; its ">HOLD" needs no answer. */
   private startHoldReleased = false;
   private cancelHold: (() => void) | null = null;
+  /** A restart's hold waits for the uplink to come back. */
+  private heldOffline = false;
+  /** A restart asked for (SIGUSR1) whose hold has not come yet. */
+  private restartAsked = false;
+  /** The next hold goes at once: the network openvpn would wait for is there now. */
+  private releaseAtOnce = false;
+  private uplink: Uplink | null = null;
+  private unsubscribeUplink: (() => void) | null = null;
   private killTimer: NodeJS.Timeout | null = null;
   private authTimer: NodeJS.Timeout | null = null;
   private startTimer: NodeJS.Timeout | null = null;
@@ -156,6 +167,11 @@ export class OpenVpnSession implements Session {
     const management = new ManagementClient(socket, (event) => this.handle(event));
     this.management = management;
     this.managed = true;
+    const uplink = this.options.uplink;
+    if (uplink) {
+      this.uplink = uplink.current();
+      this.unsubscribeUplink = uplink.subscribe((next) => this.uplinkChanged(next));
+    }
     // openvpn holds at start and reads nothing before it does, so the notifications are on
     // before it moves; the release goes with them rather than a round trip after ">HOLD".
     // openvpn waits for this write: the bookkeeping comes after it.
@@ -177,15 +193,21 @@ export class OpenVpnSession implements Session {
     switch (event.kind) {
       case 'hold':
         this.clearHold();
+        this.restartAsked = false;
         if (this.stopping) return;
         // The start hold was released with the first commands already.
         if (this.startHoldReleased) {
           this.startHoldReleased = false;
           return;
         }
-        // A restart's hold of no delay goes at once.
-        if (event.delaySeconds === 0) {
-          this.management?.send('hold release');
+        // Offline, a retry could only fail: the hold goes when the uplink is back.
+        if (this.uplink?.online === false) {
+          this.heldOffline = true;
+          return;
+        }
+        // A restart's hold of no delay goes at once, as does one for a network that is back.
+        if (event.delaySeconds === 0 || this.releaseAtOnce) {
+          this.releaseHold();
           return;
         }
         // With the hold on, openvpn does not pause before a retry by itself.
@@ -193,7 +215,7 @@ export class OpenVpnSession implements Session {
           event.delaySeconds * 1000,
           () => {
             this.cancelHold = null;
-            this.management?.send('hold release');
+            this.releaseHold();
           },
         );
         return;
@@ -223,6 +245,45 @@ export class OpenVpnSession implements Session {
       case 'other':
         return;
     }
+  }
+
+  private releaseHold(): void {
+    this.clearHold();
+    this.heldOffline = false;
+    this.releaseAtOnce = false;
+    this.management?.send('hold release');
+  }
+
+  /**
+   * The uplink went away: the tunnel cannot carry anything, so openvpn restarts and holds until
+   * the uplink is back (no retries into a missing network). The uplink came back, or the phone
+   * moved to another network: a hold goes at once, a running tunnel restarts on the new one.
+   * Both restarts are soft (SIGUSR1), so the tunnel device and its routes stay.
+   */
+  private uplinkChanged(next: Uplink): void {
+    const before = this.uplink;
+    this.uplink = next;
+    if (this.exited || this.stopping || !this.management || before === null) return;
+    const holding = this.heldOffline || this.cancelHold !== null;
+    if (!next.online) {
+      if (before.online && !holding) this.restart();
+      else if (this.cancelHold) {
+        this.clearHold();
+        this.heldOffline = true;
+      }
+      return;
+    }
+    const moved = !before.online || before.addresses.join(' ') !== next.addresses.join(' ');
+    if (!moved) return;
+    if (holding) this.releaseHold();
+    else this.restart();
+  }
+
+  private restart(): void {
+    this.releaseAtOnce = true;
+    if (this.restartAsked) return;
+    this.restartAsked = true;
+    this.management?.send('signal SIGUSR1');
   }
 
   private answerPassword(realm: string): void {
@@ -304,6 +365,8 @@ export class OpenVpnSession implements Session {
     this.clearHold();
     this.clearAuthTimer();
     this.clearConnectTimer();
+    this.unsubscribeUplink?.();
+    this.unsubscribeUplink = null;
     if (!this.child) this.slot?.abandon();
     this.closeListener();
     this.clearStartTimer();
