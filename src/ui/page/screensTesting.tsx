@@ -4,7 +4,8 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { AdsProvider } from '../../core/provider/adsProvider';
-import { createAppContext } from '../../core/provider/holders';
+import { connectFailoverHolder, createAppContext } from '../../core/provider/holders';
+import { ServerProvider } from '../../core/provider/serverProvider';
 import type { Catalogue } from '../../core/https/catalogue';
 import { testCatalogue } from '../../core/https/testCatalogue';
 import { VpnProvider } from '../../core/provider/vpnProvider';
@@ -78,6 +79,8 @@ export async function renderScreen(screen: ReactNode, setup: ScreenSetup = {}) {
     registry: new HolderRegistry([
       holder(VpnProvider, () => provider),
       holder(AdsProvider, ({ platform }) => new AdsProvider({ network: platform.adNetwork })),
+      holder(ServerProvider, () => new ServerProvider()),
+      connectFailoverHolder(),
     ]),
     ...(catalogue ? { catalogue: () => testCatalogue(catalogue) } : {}),
   });
