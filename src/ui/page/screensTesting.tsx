@@ -75,7 +75,7 @@ export async function renderScreen(screen: ReactNode, setup: ScreenSetup = {}) {
   });
   await provider.initialize();
   const { catalogue } = setup;
-  const context = createAppContext(testPlatform(setup.platform), {
+  const context = createAppContext(testPlatform({ keyValueStore: store, ...setup.platform }), {
     registry: new HolderRegistry([
       holder(VpnProvider, () => provider),
       holder(AdsProvider, ({ platform }) => new AdsProvider({ network: platform.adNetwork })),
