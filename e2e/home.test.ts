@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HomePage, STATUS_COLOURS, kbps, seedReturningUser } from './pages/homePage';
 import { MainScreenPage } from './pages/mainScreenPage';
+import { SettingsPage } from './pages/settingsPage';
 import { SpeedTestPage } from './pages/speedTestPage';
 import { SummaryPage } from './pages/summaryPage';
 
@@ -103,11 +104,46 @@ test.describe('home page with the simulated engine', () => {
     await expect(home.locationButton).toContainText(/UDP$/);
   });
 
-  test('a failed connect names the server and the failure, and leads to another server', async ({
+  test('a server that does not answer is replaced by another free one, with a notice', async ({
+    page,
+  }) => {
+    // The free list as loaded: the seed's "Germany 2", whose address reaches nothing, and
+    // "Singapore", which the simulated engine reaches.
+    await page.route('**/api/allservers/free**', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { slug: string }[] };
+      const data = body.data.filter((entry) => ['germany-2', 'singapore'].includes(entry.slug));
+      await route.fulfill({ response, json: { ...body, data } });
+    });
+    const home = await openHome(page, 'germany-2');
+    await home.recordStatusWords();
+    await home.connectThroughAd();
+    // The simulated engine gives up on the dead server after 10 s.
+    await page.clock.runFor(10_250);
+    await expect(home.failoverNotice).toHaveText('Germany 2 did not answer. Trying Singapore…');
+    await expect(home.failoverNotice).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(home.failure).toHaveCount(0);
+    await page.clock.runFor(2000);
+    await home.expectStatus('PROTECTED', STATUS_COLOURS.green);
+    await expect(home.locationButton).toContainText('Singapore');
+    await expect(home.failoverNotice).toHaveText('');
+    const words = await home.statusWords();
+    expect(words.indexOf('ERROR')).toBeGreaterThan(-1);
+    expect(words.lastIndexOf('PREPARE')).toBeGreaterThan(words.indexOf('ERROR'));
+  });
+
+  test('with the switch turned off in the settings, a failed connect names the server and the failure, and leads to another server', async ({
     page,
   }) => {
     // A demo server of the seed whose address reaches nothing: the simulated engine waits 10 s.
     const home = await openHome(page, 'germany-2');
+    const main = new MainScreenPage(page);
+    await main.settings.click();
+    const settings = new SettingsPage(page);
+    await expect(settings.failoverSwitch).toHaveAttribute('aria-checked', 'true');
+    await settings.failoverSwitch.click();
+    await expect(settings.failoverSwitch).toHaveAttribute('aria-checked', 'false');
+    await main.home.click();
     await home.recordStatusWords();
     await home.connectThroughAd();
     await page.clock.runFor(11_000);
