@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { HomePage, STATUS_COLOURS, kbps, seedReturningUser } from './pages/homePage';
 import { MainScreenPage } from './pages/mainScreenPage';
 import { SettingsPage } from './pages/settingsPage';
+import { onlyFreeServers } from './support/freeList';
 import { SpeedTestPage } from './pages/speedTestPage';
 import { SummaryPage } from './pages/summaryPage';
 
@@ -109,12 +110,7 @@ test.describe('home page with the simulated engine', () => {
   }) => {
     // The free list as loaded: the seed's "Germany 2", whose address reaches nothing, and
     // "Singapore", which the simulated engine reaches.
-    await page.route('**/api/allservers/free**', async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { data: { slug: string }[] };
-      const data = body.data.filter((entry) => ['germany-2', 'singapore'].includes(entry.slug));
-      await route.fulfill({ response, json: { ...body, data } });
-    });
+    await onlyFreeServers(page, ['germany-2', 'singapore']);
     const home = await openHome(page, 'germany-2');
     await home.recordStatusWords();
     await home.connectThroughAd();
