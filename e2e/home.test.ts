@@ -128,6 +128,30 @@ test.describe('home page with the simulated engine', () => {
     expect(words.lastIndexOf('PREPARE')).toBeGreaterThan(words.indexOf('ERROR'));
   });
 
+  test('a tunnel that dies after connecting leaves PROTECTED, and is PROTECTED again once it is back', async ({
+    page,
+  }) => {
+    // The server's profile, as the catalogue hands it out, marked for the simulated engine: its
+    // tunnel dies 5 s after connecting and comes back 8 s later.
+    await page.route('**/api/detail/singapore**', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { config: string } };
+      const config = `${body.data.config}\n# simulated-engine: drop-after 5 8\n`;
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, config } } });
+    });
+    const home = await openHome(page, 'singapore');
+    await home.connectThroughAd();
+    await page.clock.runFor(2000);
+    await home.expectStatus('PROTECTED', STATUS_COLOURS.green);
+    await page.clock.runFor(4000);
+    await home.expectStatus('CONNECTING', STATUS_COLOURS.orange);
+    await page.clock.runFor(8000);
+    await home.expectStatus('PROTECTED', STATUS_COLOURS.green);
+    // A connection that was made is the engine's to keep: no other server was tried.
+    await expect(home.locationButton).toContainText('Singapore');
+    await expect(home.failoverNotice).toHaveText('');
+  });
+
   test('with the switch turned off in the settings, a failed connect names the server and the failure, and leads to another server', async ({
     page,
   }) => {
