@@ -52,7 +52,8 @@ async function tapUntilProtected(page: Page, timeoutMs: number): Promise<Run> {
       }),
     timeoutMs,
   );
-  const server = (await page.getByTestId('location-button').textContent()) ?? '';
+  const server =
+    (await page.getByTestId('location-button').locator('.home-location-name').textContent()) ?? '';
   return { ms: painted - tapped, server };
 }
 
