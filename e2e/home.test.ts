@@ -122,6 +122,9 @@ test.describe('home page with the simulated engine', () => {
     await page.clock.runFor(2000);
     await home.expectStatus('PROTECTED', STATUS_COLOURS.green);
     await expect(home.locationButton).toContainText('Singapore');
+    // Up for 5 s in all, so that it can be read.
+    await expect(home.failoverNotice).not.toBeEmpty();
+    await page.clock.runFor(5000);
     await expect(home.failoverNotice).toHaveText('');
     const words = await home.statusWords();
     expect(words.indexOf('ERROR')).toBeGreaterThan(-1);

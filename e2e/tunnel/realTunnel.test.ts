@@ -168,7 +168,8 @@ test.describe('home page over a real OpenVPN tunnel', () => {
       await expect(home.status).toHaveText('PROTECTED', { timeout: 20_000 });
       console.log(`[tunnel] failover to ${next} connected ${Date.now() - tapped} ms after the ad`);
       await expect(home.locationButton).toContainText(next);
-      await expect(home.failoverNotice).toHaveText('');
+      // Up for 5 s in all once connected, so that it can be read.
+      await expect(home.failoverNotice).toHaveText('', { timeout: 10_000 });
       await expect(home.failure).toHaveCount(0);
       await home.connectButton.click();
       await home.answer('Disconnect');

@@ -15,6 +15,8 @@ export const SERVERS_PER_TAP = 3;
 const ATTEMPT_END_WAIT_MS = 5000;
 /** Detail fetches that may fail in a row before no other server is looked for. */
 const FETCH_TRIES = 3;
+/** How long the notice stays up at least once the other server connected, so it can be read. */
+export const NOTICE_MIN_MS = 5000;
 
 /** What the home page says while the app moves to another server. */
 export interface FailoverNotice {
@@ -77,6 +79,8 @@ function logFailure(what: string): (error: unknown) => void {
 export class ConnectFailover extends ChangeNotifier {
   private round: Round | null = null;
   private noticeValue: FailoverNotice | null = null;
+  private noticeShownAt = 0;
+  private cancelNoticeEnd: (() => void) | undefined;
   private enabledValue = true;
   private readonly loaded: Promise<void>;
   private readonly vpn: VpnProvider;
@@ -171,6 +175,8 @@ export class ConnectFailover extends ChangeNotifier {
     round.lastStage = stage;
     switch (stage) {
       case 'connected':
+        this.endRound({ keepNotice: true });
+        return;
       case 'denied':
       case 'disconnected':
         this.endRound();
@@ -273,7 +279,9 @@ export class ConnectFailover extends ChangeNotifier {
    */
   private async nextServer(round: Round, failed: VpnConfig): Promise<VpnConfig | null> {
     const say = (name: string | undefined): void => {
+      this.cancelNoticeEnd?.();
       this.noticeValue = { failedName: failed.name ?? '', nextName: name ?? '' };
+      this.noticeShownAt = Date.now();
       this.notifyListeners();
     };
     const protocol = this.vpn.protocol;
@@ -313,16 +321,31 @@ export class ConnectFailover extends ChangeNotifier {
     return null;
   }
 
-  private endRound(): void {
+  /**
+   * The round is over. The notice goes with it, except after the other server connected: then
+   * it stays up for `NOTICE_MIN_MS` in all, so that what happened can be read.
+   */
+  private endRound({ keepNotice = false }: { keepNotice?: boolean } = {}): void {
     const round = this.round;
-    if (!round) return;
     this.round = null;
-    round.cancelStall?.();
+    round?.cancelStall?.();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
-    if (this.noticeValue !== null) {
-      this.noticeValue = null;
-      this.notifyListeners();
+    this.cancelNoticeEnd?.();
+    this.cancelNoticeEnd = undefined;
+    if (this.noticeValue === null) return;
+    const left = NOTICE_MIN_MS - (Date.now() - this.noticeShownAt);
+    if (keepNotice && left > 0) {
+      this.cancelNoticeEnd = this.schedule(() => this.clearNotice(), left);
+      return;
     }
+    this.clearNotice();
+  }
+
+  private clearNotice(): void {
+    this.cancelNoticeEnd = undefined;
+    if (this.noticeValue === null) return;
+    this.noticeValue = null;
+    this.notifyListeners();
   }
 }

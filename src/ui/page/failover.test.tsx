@@ -115,6 +115,9 @@ describe('failover to another free server', () => {
       expect(home.tried()).toEqual(['Server a', 'Server b']);
       expect(home.location()).toContain('Server b');
       expect(home.status()).toBe('PROTECTED');
+      // Up for 5 s in all, so that what happened can be read; then it goes.
+      expect(home.notice()).toBe('Server a did not answer. Trying Server b…');
+      await home.pass(5000);
       expect(home.notice()).toBe('');
       // The server that answered is the one remembered for the next start.
       expect((await home.prefs()).vpnToken).toBe('b');
