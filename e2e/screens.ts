@@ -152,7 +152,9 @@ export const REACHABLE_SCREENS: readonly ReachableScreen[] = [
       const home = new HomePage(page);
       await page.clock.runFor(500);
       await home.connectThroughAd();
-      await page.clock.runFor(10_500);
+      // Past the second server's first stages: it waits for an answer, as the notice says.
+      await page.clock.runFor(11_000);
+      await expect(home.status).toHaveText('WAIT CONNECTION');
       await expect(home.failoverNotice).not.toBeEmpty();
     },
   },
