@@ -62,6 +62,11 @@ export interface Settings {
   readonly testReview: TestReview;
   /** The Android SDK level the browser build reports (the kill switch guide needs 25). */
   readonly browserSdkLevel: number;
+  /**
+   * How long an attempt at a free server may stay short of "connected" before the app gives up
+   * on that server and tries another, in milliseconds.
+   */
+  readonly failoverStallMs: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -165,6 +170,7 @@ export const SETTING_SOURCES = {
   testUpdate: { env: 'BRIVANT_TEST_UPDATE', secret: false, fallback: 'none' },
   testReview: { env: 'BRIVANT_TEST_REVIEW', secret: false, fallback: 'available' },
   browserSdkLevel: { env: 'BRIVANT_BROWSER_SDK_LEVEL', secret: false, fallback: '34' },
+  failoverStallMs: { env: 'BRIVANT_FAILOVER_STALL_MS', secret: false, fallback: '20000' },
 } as const satisfies Record<string, SettingSource>;
 
 type SourceKey = keyof typeof SETTING_SOURCES;
@@ -260,6 +266,7 @@ export function settingsFromEnv(env: Env): Settings {
     testUpdate: parseChoice(read(env, 'testUpdate'), TEST_UPDATE_CHOICES, 'BRIVANT_TEST_UPDATE'),
     testReview: parseChoice(read(env, 'testReview'), TEST_REVIEW_CHOICES, 'BRIVANT_TEST_REVIEW'),
     browserSdkLevel: parseSdkLevel(read(env, 'browserSdkLevel')),
+    failoverStallMs: parseDelay(read(env, 'failoverStallMs'), 'BRIVANT_FAILOVER_STALL_MS'),
   };
 }
 

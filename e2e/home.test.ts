@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HomePage, STATUS_COLOURS, kbps, seedReturningUser } from './pages/homePage';
 import { MainScreenPage } from './pages/mainScreenPage';
+import { SettingsPage } from './pages/settingsPage';
+import { onlyFreeServers } from './support/freeList';
 import { SpeedTestPage } from './pages/speedTestPage';
 import { SummaryPage } from './pages/summaryPage';
 
@@ -103,11 +105,68 @@ test.describe('home page with the simulated engine', () => {
     await expect(home.locationButton).toContainText(/UDP$/);
   });
 
-  test('a failed connect names the server and the failure, and leads to another server', async ({
+  test('a server that does not answer is replaced by another free one, with a notice', async ({
+    page,
+  }) => {
+    // The free list as loaded: the seed's "Germany 2", whose address reaches nothing, and
+    // "Singapore", which the simulated engine reaches.
+    await onlyFreeServers(page, ['germany-2', 'singapore']);
+    const home = await openHome(page, 'germany-2');
+    await home.recordStatusWords();
+    await home.connectThroughAd();
+    // The simulated engine gives up on the dead server after 10 s.
+    await page.clock.runFor(10_250);
+    await expect(home.failoverNotice).toHaveText('Germany 2 did not answer. Trying Singapore…');
+    await expect(home.failoverNotice).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(home.failure).toHaveCount(0);
+    await page.clock.runFor(2000);
+    await home.expectStatus('PROTECTED', STATUS_COLOURS.green);
+    await expect(home.locationButton).toContainText('Singapore');
+    // Up for 5 s in all, so that it can be read.
+    await expect(home.failoverNotice).not.toBeEmpty();
+    await page.clock.runFor(5000);
+    await expect(home.failoverNotice).toHaveText('');
+    const words = await home.statusWords();
+    expect(words.indexOf('ERROR')).toBeGreaterThan(-1);
+    expect(words.lastIndexOf('PREPARE')).toBeGreaterThan(words.indexOf('ERROR'));
+  });
+
+  test('a tunnel that dies after connecting leaves PROTECTED, and is PROTECTED again once it is back', async ({
+    page,
+  }) => {
+    // The server's profile, as the catalogue hands it out, marked for the simulated engine: its
+    // tunnel dies 5 s after connecting and comes back 8 s later.
+    await page.route('**/api/detail/singapore**', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { config: string } };
+      const config = `${body.data.config}\n# simulated-engine: drop-after 5 8\n`;
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, config } } });
+    });
+    const home = await openHome(page, 'singapore');
+    await home.connectThroughAd();
+    await page.clock.runFor(2000);
+    await home.expectStatus('PROTECTED', STATUS_COLOURS.green);
+    await page.clock.runFor(4000);
+    await home.expectStatus('CONNECTING', STATUS_COLOURS.orange);
+    await page.clock.runFor(8000);
+    await home.expectStatus('PROTECTED', STATUS_COLOURS.green);
+    // A connection that was made is the engine's to keep: no other server was tried.
+    await expect(home.locationButton).toContainText('Singapore');
+    await expect(home.failoverNotice).toHaveText('');
+  });
+
+  test('with the switch turned off in the settings, a failed connect names the server and the failure, and leads to another server', async ({
     page,
   }) => {
     // A demo server of the seed whose address reaches nothing: the simulated engine waits 10 s.
     const home = await openHome(page, 'germany-2');
+    const main = new MainScreenPage(page);
+    await main.settings.click();
+    const settings = new SettingsPage(page);
+    await expect(settings.failoverSwitch).toHaveAttribute('aria-checked', 'true');
+    await settings.failoverSwitch.click();
+    await expect(settings.failoverSwitch).toHaveAttribute('aria-checked', 'false');
+    await main.home.click();
     await home.recordStatusWords();
     await home.connectThroughAd();
     await page.clock.runFor(11_000);

@@ -13,6 +13,7 @@ import { SpeedTestPage } from './pages/speedTestPage';
 import { SelectVpnScreenPage } from './pages/selectVpnScreenPage';
 import { SplashPage } from './pages/splashPage';
 import { SummaryPage } from './pages/summaryPage';
+import { onlyFreeServers } from './support/freeList';
 
 /** One screen the app can be brought to in a fresh browser context (empty storage). */
 export interface ReachableScreen {
@@ -123,7 +124,26 @@ export const REACHABLE_SCREENS: readonly ReachableScreen[] = [
   {
     name: 'BerandaPage-failure',
     reach: async (page) => {
-      // A demo server whose address reaches nothing: the simulated engine gives up after 10 s.
+      // A demo server whose address reaches nothing: the simulated engine gives up after 10 s,
+      // and with the switch off no other server is tried.
+      await page.addInitScript(() => {
+        localStorage.setItem('brivant.token', JSON.stringify('germany-2'));
+        localStorage.setItem('brivant.show_dialog', 'true');
+        localStorage.setItem('brivant.switch_server_on_failure', 'false');
+      });
+      await new MainScreenPage(page).launch();
+      const home = new HomePage(page);
+      await page.clock.runFor(500);
+      await home.connectThroughAd();
+      await page.clock.runFor(11_000);
+      await expect(home.failure).toBeVisible();
+    },
+  },
+  {
+    name: 'BerandaPage-failover',
+    reach: async (page) => {
+      // Two demo servers that reach nothing: the notice stays while the second one is tried.
+      await onlyFreeServers(page, ['germany-2', 'france']);
       await page.addInitScript(() => {
         localStorage.setItem('brivant.token', JSON.stringify('germany-2'));
         localStorage.setItem('brivant.show_dialog', 'true');
@@ -132,8 +152,10 @@ export const REACHABLE_SCREENS: readonly ReachableScreen[] = [
       const home = new HomePage(page);
       await page.clock.runFor(500);
       await home.connectThroughAd();
+      // Past the second server's first stages: it waits for an answer, as the notice says.
       await page.clock.runFor(11_000);
-      await expect(home.failure).toBeVisible();
+      await expect(home.status).toHaveText('WAIT CONNECTION');
+      await expect(home.failoverNotice).not.toBeEmpty();
     },
   },
   {

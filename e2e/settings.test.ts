@@ -58,6 +58,7 @@ test.describe('settings', () => {
       EN.setting_language,
       EN.setting_checkupdate,
       EN.select_protocol,
+      EN.setting_failover,
       EN.setting_privacypolicy,
       EN.setting_tos,
       EN.about,

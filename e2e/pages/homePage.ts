@@ -42,6 +42,8 @@ export class HomePage {
   readonly failure: Locator;
   readonly chooseAnotherServer: Locator;
   readonly dismissFailure: Locator;
+  /** The notice that names a server that did not answer and the one tried next. */
+  readonly failoverNotice: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-screen="BerandaPage"]');
@@ -56,6 +58,7 @@ export class HomePage {
     this.failure = this.root.getByTestId('connect-failure');
     this.chooseAnotherServer = this.failure.getByRole('button', { name: 'Choose another server' });
     this.dismissFailure = this.failure.getByRole('button', { name: 'Dismiss' });
+    this.failoverNotice = this.root.getByTestId('failover-notice');
   }
 
   /**

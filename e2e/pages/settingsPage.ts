@@ -8,6 +8,8 @@ export class SettingsPage {
   readonly language: Locator;
   readonly checkUpdate: Locator;
   readonly protocol: Locator;
+  /** "Switch server when a connection fails". */
+  readonly failoverSwitch: Locator;
   readonly privacyPolicy: Locator;
   readonly terms: Locator;
   readonly about: Locator;
@@ -22,6 +24,9 @@ export class SettingsPage {
     this.language = entry('language');
     this.checkUpdate = entry('update');
     this.protocol = entry('protocol');
+    this.failoverSwitch = this.root.getByRole('switch', {
+      name: 'Switch server when a connection fails',
+    });
     this.privacyPolicy = entry('privacy');
     this.terms = entry('terms');
     this.about = entry('about');

@@ -191,6 +191,39 @@ test.describe('home page over a real OpenVPN tunnel', () => {
     await expect(home.failure).toHaveCount(0);
   });
 
+  test('a free server that does not answer is given up for another free one, with a notice', async ({
+    page,
+    tunnel,
+  }) => {
+    test.skip(faultBlocker !== null, faultBlocker ?? '');
+    test.setTimeout(120_000);
+    // Tokyo offers UDP only: Frankfurt and Singapore are the other free UDP servers.
+    const silent = tunnel.lab.server('jp');
+    await tunnel.lab.faults.blackHole(silent);
+    try {
+      const home = await openHomeOn(page, silent.slug);
+      await expect(home.locationButton).toContainText(silent.spec.name);
+      await home.connectThroughAd();
+      const tapped = Date.now();
+      await expect(home.failoverNotice).toHaveText(
+        /^Tokyo \(lab\) did not answer\. Trying (Frankfurt|Singapore) \(lab\)…$/,
+        { timeout: 30_000 },
+      );
+      const next = /Trying (.*)…/.exec((await home.failoverNotice.textContent()) ?? '')?.[1] ?? '';
+      await expect(home.status).toHaveText('PROTECTED', { timeout: 20_000 });
+      console.log(`[tunnel] failover to ${next} connected ${Date.now() - tapped} ms after the ad`);
+      await expect(home.locationButton).toContainText(next);
+      // Up for 5 s in all once connected, so that it can be read.
+      await expect(home.failoverNotice).toHaveText('', { timeout: 10_000 });
+      await expect(home.failure).toHaveCount(0);
+      await home.connectButton.click();
+      await home.answer('Disconnect');
+      await expect(home.status).toHaveText('UNPROTECTED', { timeout: 10_000 });
+    } finally {
+      await tunnel.lab.faults.restore(silent);
+    }
+  });
+
   test('a demo server of the seed catalogue is not listed over real tunnels', async ({ page }) => {
     const home = await openHomeOn(page, 'germany');
     // The seed's "germany" is not in this catalogue: nothing is found for it.

@@ -18,6 +18,7 @@ import {
   speedometerOutline,
   star,
   starOutline,
+  swapHorizontalOutline,
 } from 'ionicons/icons';
 
 // Our own glyphs, drawn in the same 512 grid and classes as ionicons so that <ion-icon> colours
@@ -88,6 +89,8 @@ export const icons = {
   failure: alertCircleOutline,
   /** cross: closes a notice. */
   close,
+  /** two arrows: another server tried (the home page's notice, the settings switch). */
+  failover: swapHorizontalOutline,
 } as const;
 
 export type IconRole = keyof typeof icons;

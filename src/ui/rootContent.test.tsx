@@ -4,7 +4,8 @@ import { useReducer, useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testCatalogue } from '../core/https/catalogue.testing';
 import { ServerConfig } from '../core/models/serverConfig';
-import { createAppContext } from '../core/provider/holders';
+import { connectFailoverHolder, createAppContext } from '../core/provider/holders';
+import { ServerProvider } from '../core/provider/serverProvider';
 import { ConfigProvider } from '../core/provider/config_provider';
 import { AdsProvider } from '../core/provider/adsProvider';
 import { MainScreenProvider } from '../core/provider/mainScreenProvider';
@@ -86,6 +87,8 @@ function start({ store = new MemoryKeyValueStore(), config }: Start = {}) {
           network: new BrowserAdNetwork({ fill: 'never', storage: null, consentRequired: false }),
         }),
     ),
+    holder(ServerProvider, () => new ServerProvider()),
+    connectFailoverHolder(),
   ]);
   const context = createAppContext(testPlatform({ keyValueStore: store, urlOpener }), {
     registry,

@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { APP_NAME_PLACEHOLDER, TEXT_KEYS } from './textKeys';
+import {
+  APP_NAME_PLACEHOLDER,
+  FAILED_SERVER_PLACEHOLDER,
+  SERVER_NAME_PLACEHOLDER,
+  TEXT_KEYS,
+} from './textKeys';
 
 const languagesDir = join(dirname(fileURLToPath(import.meta.url)), '../../public/assets/languages');
 
@@ -43,6 +48,13 @@ describe.each(LANGUAGES)('string table %s', (language) => {
       expect(table[key]).toContain(APP_NAME_PLACEHOLDER);
     },
   );
+
+  it.each([
+    ['connect_failed', [SERVER_NAME_PLACEHOLDER]],
+    ['failover_trying', [FAILED_SERVER_PLACEHOLDER, SERVER_NAME_PLACEHOLDER]],
+  ])('names the servers of %s through their placeholders', (key, placeholders) => {
+    for (const placeholder of placeholders) expect(table[key]).toContain(placeholder);
+  });
 
   it('never spells the product name out', () => {
     const spelled = Object.entries(table).filter(

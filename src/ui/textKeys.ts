@@ -30,6 +30,8 @@ export const TEXT_KEYS = [
   'connect_failed_engine',
   'choose_another_server',
   'dismiss',
+  // home page: another server tried after one did not answer
+  'failover_trying',
   // connect and disconnect
   'disconnect',
   'disconnect_question',
@@ -67,6 +69,7 @@ export const TEXT_KEYS = [
   'setting_checkupdate',
   'setting_vpn',
   'select_protocol',
+  'setting_failover',
   'setting_killswitch',
   'setting_aboutus',
   'about',
@@ -103,6 +106,9 @@ export const APP_NAME_PLACEHOLDER = '$appname';
 
 /** Placeholder for a server's name, replaced after lookup. */
 export const SERVER_NAME_PLACEHOLDER = '$server';
+
+/** Placeholder for the name of the server that did not answer, beside the one tried next. */
+export const FAILED_SERVER_PLACEHOLDER = '$failed';
 
 /** The app's name where a text says "$appname". */
 export function withAppName(text: string): string {

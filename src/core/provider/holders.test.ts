@@ -3,6 +3,7 @@ import type { ChangeNotifier } from '../utils/changeNotifier';
 import type { HolderKey } from '../utils/registry';
 import { AdsProvider } from './adsProvider';
 import { ConfigProvider } from './config_provider';
+import { ConnectFailover } from './connectFailover';
 import { createAppContext } from './holders';
 import { MainScreenProvider } from './mainScreenProvider';
 import { ServerProvider } from './serverProvider';
@@ -15,10 +16,11 @@ const HOLDERS: readonly HolderKey<ChangeNotifier>[] = [
   ConfigProvider,
   MainScreenProvider,
   ServerProvider,
+  ConnectFailover,
 ];
 
 describe('the holder registry', () => {
-  it('registers the five holders in their order and creates none up front', () => {
+  it('registers the holders in their order and creates none up front', () => {
     const { registry } = createAppContext(testPlatform());
     expect(registry.keys).toEqual(HOLDERS);
     expect(HOLDERS.filter((key) => registry.isCreated(key))).toEqual([]);

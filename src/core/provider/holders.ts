@@ -4,16 +4,18 @@ import { VpnServerHttp, type VpnServerHttpOptions } from '../https/vpnServerHttp
 import type { AppContext } from '../utils/context';
 import { Preferences } from '../utils/preferences';
 import { ScreenNavigator } from '../utils/navigations';
-import { holder, HolderRegistry } from '../utils/registry';
+import { holder, HolderRegistry, type HolderEntry } from '../utils/registry';
 import { AdsProvider } from './adsProvider';
 import { ConfigProvider } from './config_provider';
+import { ConnectFailover, type ConnectFailoverDeps } from './connectFailover';
 import { MainScreenProvider } from './mainScreenProvider';
 import { ServerProvider } from './serverProvider';
 import { VpnProvider } from './vpnProvider';
 
 /**
- * The five state holders, in registration order. Each is built on its first lookup; the
- * configuration holder starts loading the remote configuration as soon as it exists.
+ * The state holders, in registration order: the five of the screens and the failover that
+ * watches the connection. Each is built on its first lookup; the configuration holder starts
+ * loading the remote configuration as soon as it exists.
  */
 export function createHolderRegistry(): HolderRegistry {
   return new HolderRegistry([
@@ -33,7 +35,28 @@ export function createHolderRegistry(): HolderRegistry {
     }),
     holder(MainScreenProvider, () => new MainScreenProvider()),
     holder(ServerProvider, () => new ServerProvider()),
+    connectFailoverHolder(),
   ]);
+}
+
+/**
+ * The failover's entry: it watches the registry's connection holder and draws on its free
+ * list. `options` set its timing and choice (tests).
+ */
+export function connectFailoverHolder(
+  options: Pick<ConnectFailoverDeps, 'stallMs' | 'pick' | 'schedule'> = {},
+): HolderEntry<ConnectFailover> {
+  return holder(
+    ConnectFailover,
+    (context) =>
+      new ConnectFailover({
+        vpn: context.registry.lookup(VpnProvider),
+        servers: context.registry.lookup(ServerProvider),
+        catalogue: context.catalogue,
+        preferences: () => Preferences.init(context.platform.keyValueStore),
+        ...options,
+      }),
+  );
 }
 
 /** What the catalogue client of a context is built from. */

@@ -264,6 +264,15 @@ export class VpnProvider extends ChangeNotifier {
     return this.failure;
   }
 
+  /**
+   * The app gave up on the attempt under way (it stayed short of "connected" too long): it ends
+   * as a failure of its server, explained like one the engine reported.
+   */
+  failAttempt(reason: VpnFailureReason): void {
+    this.failure = { serverName: this.attemptServerName, stage: 'error', reason };
+    this.notifyListeners();
+  }
+
   /** The user has read the failure (or acted on it). */
   dismissConnectFailure(): void {
     if (this.failure === null) return;

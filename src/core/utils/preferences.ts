@@ -9,6 +9,7 @@ export const PREFERENCE_KEYS = Object.freeze({
   privacyPolicy: 'privacy-policy',
   whitePackages: 'white_packages',
   showDialog: 'show_dialog',
+  switchServerOnFailure: 'switch_server_on_failure',
   /** Written and read by the localization component itself, over the same store. */
   locale: 'locale',
 });
@@ -69,5 +70,14 @@ export class Preferences {
 
   markRatingPromptShown(): Promise<void> {
     return this.store.set(PREFERENCE_KEYS.showDialog, true);
+  }
+
+  /** Whether a free server that does not answer is replaced by another; on unless turned off. */
+  get switchServerOnFailure(): boolean {
+    return this.store.getBoolean(PREFERENCE_KEYS.switchServerOnFailure) !== false;
+  }
+
+  saveSwitchServerOnFailure(on: boolean): Promise<void> {
+    return this.store.set(PREFERENCE_KEYS.switchServerOnFailure, on);
   }
 }

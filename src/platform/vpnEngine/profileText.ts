@@ -8,10 +8,19 @@ export interface ProfileFacts {
   readonly deniedUsers: readonly string[];
   /** The profile marks itself as one the engine cannot use (`# simulated-engine: unusable`). */
   readonly unusable: boolean;
+  /** Its server answers, but never hands out a tunnel (`# simulated-engine: stall`). */
+  readonly stalls: boolean;
+  /**
+   * Its tunnel dies this many seconds after "connected" (`# simulated-engine: drop-after S`),
+   * and comes back `backAfterSeconds` later when the line names that too (`drop-after S B`).
+   */
+  readonly drop: { readonly afterSeconds: number; readonly backAfterSeconds?: number } | null;
 }
 
 const DENY_USER = /^[#;]\s*simulated-engine:\s*deny-user\s+(\S+)\s*$/;
 const UNUSABLE = /^[#;]\s*simulated-engine:\s*unusable\s*$/;
+const STALL = /^[#;]\s*simulated-engine:\s*stall\s*$/;
+const DROP_AFTER = /^[#;]\s*simulated-engine:\s*drop-after\s+(\d{1,6})(?:\s+(\d{1,6}))?\s*$/;
 
 /**
  * The remotes openvpn would try and the users marked as wrong. A profile openvpn cannot read
@@ -19,7 +28,9 @@ const UNUSABLE = /^[#;]\s*simulated-engine:\s*unusable\s*$/;
  */
 export function profileFacts(config: string): ProfileFacts {
   const reading = readProfile(config);
-  if (!reading.ok) return { remotes: [], deniedUsers: [], unusable: false };
+  if (!reading.ok) {
+    return { remotes: [], deniedUsers: [], unusable: false, stalls: false, drop: null };
+  }
   const remotes: string[] = [];
   // Lines of inline blocks are key material, never comments.
   const blockLines = new Set<number>();
@@ -34,14 +45,25 @@ export function profileFacts(config: string): ProfileFacts {
   }
   const deniedUsers: string[] = [];
   let unusable = false;
+  let stalls = false;
+  let drop: ProfileFacts['drop'] = null;
   config.split('\n').forEach((raw, index) => {
     if (blockLines.has(index + 1)) return;
     const line = raw.trim();
     if (UNUSABLE.test(line)) unusable = true;
+    if (STALL.test(line)) stalls = true;
+    const dropAfter = DROP_AFTER.exec(line);
+    if (dropAfter?.[1] !== undefined) {
+      const back = dropAfter[2];
+      drop = {
+        afterSeconds: Number(dropAfter[1]),
+        ...(back === undefined ? {} : { backAfterSeconds: Number(back) }),
+      };
+    }
     const denied = DENY_USER.exec(line);
     if (denied?.[1] !== undefined) deniedUsers.push(denied[1]);
   });
-  return { remotes, deniedUsers, unusable };
+  return { remotes, deniedUsers, unusable, stalls, drop };
 }
 
 /** 192.0.2.0/24, 198.51.100.0/24 and 203.0.113.0/24: addresses that reach no host. */

@@ -142,6 +142,43 @@ describe('SimulatedVpnEngine', () => {
     expect(stages.filter((s) => s.reason !== undefined)).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'a server that never hands out a tunnel',
+      '# simulated-engine: stall',
+      [
+        [29_000, 'get_config'],
+        [30_000, 'error'],
+      ],
+    ],
+    [
+      'a tunnel that dies 5 s after connecting',
+      '# simulated-engine: drop-after 5',
+      [
+        [4_000, 'connected'],
+        [6_000, 'connecting'],
+        [120_000, 'connecting'],
+      ],
+    ],
+    [
+      'a tunnel that dies and comes back 8 s later',
+      '# simulated-engine: drop-after 5 8',
+      [
+        [6_000, 'connecting'],
+        [12_000, 'connecting'],
+        [14_000, 'connected'],
+      ],
+    ],
+  ] as const)('plays %s', async (_case, marker, timeline) => {
+    const { clock, stages, connect } = setUp();
+    await connect(profile('remote 10.77.0.1 1194', marker));
+    for (const [at, stage] of timeline) {
+      clock.advance(at - clock.now());
+      expect(stages.at(-1)?.stage).toBe(stage);
+    }
+    expect(stages.filter((s) => s.stage === 'connected').length).toBeLessThanOrEqual(2);
+  });
+
   it('ends reports at disconnect and goes down through "disconnecting"', async () => {
     const { clock, engine, stages, statuses, connect } = setUp();
     await connect(REACHABLE);

@@ -1,5 +1,5 @@
 import { type EngineClock, systemClock } from './engineClock';
-import { isDocumentationAddress, profileFacts } from './profileText';
+import { isDocumentationAddress, profileFacts, type ProfileFacts } from './profileText';
 import { type VpnEngine, type VpnEngineLastListeners, type VpnEngineListeners } from './vpnEngine';
 import {
   EMPTY_VPN_STATUS,
@@ -18,6 +18,11 @@ export interface SimulatedEngineOptions {
   readonly unreachableTimeoutMs?: number;
   /** Time from "disconnecting" to "disconnected". */
   readonly disconnectMs?: number;
+  /**
+   * How long an attempt at a server that answers but never hands out a tunnel waits before it
+   * reports "error", as the engine host gives up on a first connect.
+   */
+  readonly connectTimeoutMs?: number;
 }
 
 /** Received and sent bytes per millisecond while connected: about 60 kB/s down, 12 kB/s up. */
@@ -41,27 +46,40 @@ const DENIED_WALK: readonly VpnStage[] = [
 ];
 const UNREACHABLE_WALK: readonly VpnStage[] = ['vpn_generate_config', 'wait_connection'];
 const UNUSABLE_WALK: readonly VpnStage[] = ['vpn_generate_config', 'error'];
+/** A server that answers and signs the user in, but never hands out a tunnel. */
+const STALLED_WALK: readonly VpnStage[] = [
+  'vpn_generate_config',
+  'wait_connection',
+  'authenticating',
+  'get_config',
+];
 
 interface Walk {
   readonly stages: readonly VpnStage[];
-  /** Ends in "error" once the unreachable server's time is up. */
-  readonly thenError: boolean;
+  /** Ends in "error" once the server's time is up: an unreachable or a stalled one. */
+  readonly thenError: 'unreachable' | 'stalled' | null;
   /** Why it fails, when it does. */
   readonly reason?: VpnFailureReason;
+  /** When a connected tunnel dies (and comes back), in seconds. */
+  readonly drop: ProfileFacts['drop'];
 }
 
 /** The walk an attempt takes, decided by the profile and the credentials it is given. */
 function walkFor(config: string, username: string): Walk {
   const profile = profileFacts(config);
-  if (profile.unusable) {
-    return { stages: UNUSABLE_WALK, thenError: false, reason: 'config_unusable' };
-  }
+  const fails = { thenError: null, drop: null } as const;
+  if (profile.unusable) return { ...fails, stages: UNUSABLE_WALK, reason: 'config_unusable' };
   const reachable = profile.remotes.some((host) => !isDocumentationAddress(host));
-  if (!reachable) return { stages: UNREACHABLE_WALK, thenError: true, reason: 'unreachable' };
-  if (profile.deniedUsers.includes(username)) {
-    return { stages: DENIED_WALK, thenError: false, reason: 'auth_rejected' };
+  if (!reachable) {
+    return { ...fails, stages: UNREACHABLE_WALK, thenError: 'unreachable', reason: 'unreachable' };
   }
-  return { stages: REACHABLE_WALK, thenError: false };
+  if (profile.deniedUsers.includes(username)) {
+    return { ...fails, stages: DENIED_WALK, reason: 'auth_rejected' };
+  }
+  if (profile.stalls) {
+    return { ...fails, stages: STALLED_WALK, thenError: 'stalled', reason: 'unreachable' };
+  }
+  return { stages: REACHABLE_WALK, thenError: null, drop: profile.drop };
 }
 
 /**
@@ -75,6 +93,7 @@ export class SimulatedVpnEngine implements VpnEngine {
   private readonly stepMs: number;
   private readonly unreachableTimeoutMs: number;
   private readonly disconnectMs: number;
+  private readonly connectTimeoutMs: number;
   private stage: VpnStage = 'disconnected';
   private connectedAt: number | undefined;
   private reporting = false;
@@ -91,6 +110,7 @@ export class SimulatedVpnEngine implements VpnEngine {
     this.stepMs = options.stepMs ?? 180;
     this.unreachableTimeoutMs = options.unreachableTimeoutMs ?? 10_000;
     this.disconnectMs = options.disconnectMs ?? 150;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
   }
 
   async initialize(last: VpnEngineLastListeners): Promise<void> {
@@ -105,11 +125,19 @@ export class SimulatedVpnEngine implements VpnEngine {
     this.cancelPendingStages();
     this.reporting = true;
     this.reason = undefined;
-    const { stages, thenError, reason } = walkFor(config, username);
+    const { stages, thenError, reason, drop } = walkFor(config, username);
     this.reason = reason;
     stages.forEach((stage, index) => this.stageAfter(stage, index * this.stepMs));
-    if (thenError) {
-      this.stageAfter('error', (stages.length - 1) * this.stepMs + this.unreachableTimeoutMs);
+    const walked = (stages.length - 1) * this.stepMs;
+    if (thenError === 'unreachable') this.stageAfter('error', walked + this.unreachableTimeoutMs);
+    if (thenError === 'stalled') this.stageAfter('error', this.connectTimeoutMs);
+    if (drop) {
+      // The engine notices the dead tunnel and reconnects, in vain until the server is back.
+      const diesAt = walked + drop.afterSeconds * 1000;
+      this.stageAfter('connecting', diesAt);
+      if (drop.backAfterSeconds !== undefined) {
+        this.stageAfter('connected', diesAt + drop.backAfterSeconds * 1000);
+      }
     }
   }
 

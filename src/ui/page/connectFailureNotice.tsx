@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ConnectFailover } from '../../core/provider/connectFailover';
 import { MainScreenProvider, SERVER_LIST_PAGE } from '../../core/provider/mainScreenProvider';
 import { VpnProvider, type ConnectFailure } from '../../core/provider/vpnProvider';
 import type { VpnFailureReason } from '../../../contracts/engineRecords';
@@ -28,14 +29,16 @@ export function failureTexts(failure: ConnectFailure, tr: Translate): [string, s
 /**
  * Below the current location, after an attempt ended in "error" or "denied": which server
  * failed and how, with a way to another server. It goes at the next attempt, with another
- * server, or when the user closes it.
+ * server, or when the user closes it, and gives way to the failover's notice.
  */
 export function ConnectFailureNotice(): ReactNode {
   // Redrawn when the failure changes, not at every status report.
   const failure = useWatch(VpnProvider, (provider) => provider.connectFailure);
+  // While another server is tried, the failover's notice tells of this failure.
+  const switching = useWatch(ConnectFailover, (failover) => failover.notice !== null);
   const context = useScreenContext();
   const { tr } = useLocalization();
-  if (!failure) return null;
+  if (!failure || switching) return null;
   const provider = VpnProvider.instance(context);
   const [what, why] = failureTexts(failure, tr);
   return (

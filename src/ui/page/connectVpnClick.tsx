@@ -1,13 +1,13 @@
 import { createElement, Suspense } from 'react';
 import type { VpnConfig } from '../../core/models/vpnConfig';
 import { AdsProvider } from '../../core/provider/adsProvider';
+import { ConnectFailover } from '../../core/provider/connectFailover';
 import type { Punctuation } from '../../core/utils/locales';
 import { MainScreenProvider, SERVER_LIST_PAGE } from '../../core/provider/mainScreenProvider';
 import type { VpnProvider } from '../../core/provider/vpnProvider';
 import type { AppContext } from '../../core/utils/context';
 import { startScreen } from '../../core/utils/navigations';
 import { Preferences } from '../../core/utils/preferences';
-import { settings } from '../../../contracts/settings';
 import { showMessageDialog, showServerError, withProgressDialog } from '../components/dialogs';
 import { lazyScreen } from '../lazyScreen';
 import type { Translate } from '../textKeys';
@@ -58,8 +58,12 @@ async function chooseBranch(
 ): Promise<void> {
   const stage = provider.vpnStage;
   if (stage === 'connected') return disconnectWithConfirmation(procedure, provider);
-  if (stage !== null && stage !== '' && stage !== 'disconnected') {
-    return cancelAttempt(provider);
+  // Between two servers of a failover the stage may read "disconnected": still an attempt.
+  if (
+    (stage !== null && stage !== '' && stage !== 'disconnected') ||
+    ConnectFailover.instance(procedure.context).active
+  ) {
+    return cancelAttempt(procedure.context, provider);
   }
   return connect(procedure, provider, fetched);
 }
@@ -97,7 +101,8 @@ function openSummary(context: AppContext): void {
     .catch(logFailure('The review request failed'));
 }
 
-function cancelAttempt(provider: VpnProvider): void {
+function cancelAttempt(context: AppContext, provider: VpnProvider): void {
+  ConnectFailover.instance(context).cancel();
   provider.openVPN.disconnect().catch(logFailure('The VPN engine did not disconnect'));
   provider.vpnStage = 'disconnected';
 }
@@ -131,7 +136,6 @@ async function connect(
     if (!details) return showServerError(procedure.context, procedure.tr);
     return chooseBranch(procedure, provider, true);
   }
-  const profile = server.config ?? '';
 
   setTimeout(() => void ratingPrompt(procedure), RATING_PROMPT_DELAY_MS);
   try {
@@ -143,32 +147,11 @@ async function connect(
     logFailure('The analytics event was not logged')(error);
   }
   console.info(`vpn name:${server.name ?? ''}`);
+  // The connect step: "prepare" and the engine's connect, watched for a server that does not
+  // answer.
   void AdsProvider.instance(context).showInterstitial(
-    () => void connectStep(context, provider, server, profile),
+    () => void ConnectFailover.instance(context).connect(server),
   );
-}
-
-async function connectStep(
-  context: AppContext,
-  provider: VpnProvider,
-  server: VpnConfig,
-  profile: string,
-): Promise<void> {
-  const prefs = await Preferences.init(context.platform.keyValueStore);
-  provider.vpnStage = 'prepare';
-  console.info(`vpn name:${server.name ?? ''}`);
-  try {
-    await provider.openVPN.connect({
-      config: profile,
-      name: server.name ?? '-',
-      username: server.username ?? settings.vpnUsername,
-      password: server.password ?? settings.vpnPassword,
-      bypassPackages: prefs.whitePackages,
-    });
-  } catch (error) {
-    // The stage stays at "prepare"; the next tap cancels.
-    logFailure('The VPN engine refused to connect')(error);
-  }
 }
 
 async function askForServer({ context, tr }: ConnectProcedure): Promise<void> {

@@ -523,9 +523,12 @@ describe('a failed connect', () => {
     new VpnConfig({ slug: 'xx-1', name: 'Frankfurt', config, username: 'bob' });
   const UNREACHABLE = failing('client\nremote 198.51.100.7 1194\n');
 
-  /** Connects through the ad and lets the simulated engine give up on an unreachable server. */
+  /**
+   * Connects through the ad and lets the simulated engine give up on an unreachable server;
+   * with the switch off, no other server is tried.
+   */
   async function failedHome(server: VpnConfig) {
-    const home = await homeWith({ server });
+    const home = await homeWith({ server, stored: { switch_server_on_failure: false } });
     await home.tap();
     await home.closeAd();
     await home.pass(12_000);

@@ -11,7 +11,8 @@ import type { Catalogue } from '../../core/https/catalogue';
 import { testCatalogue } from '../../core/https/catalogue.testing';
 import type { VpnConfig } from '../../core/models/vpnConfig';
 import { AdsProvider } from '../../core/provider/adsProvider';
-import { createAppContext } from '../../core/provider/holders';
+import { connectFailoverHolder, createAppContext } from '../../core/provider/holders';
+import { ServerProvider } from '../../core/provider/serverProvider';
 import { MainScreenProvider } from '../../core/provider/mainScreenProvider';
 import { VpnProvider } from '../../core/provider/vpnProvider';
 import type { AppContext } from '../../core/utils/context';
@@ -45,6 +46,8 @@ export interface HomeHarnessOptions {
   readonly analytics?: Partial<AnalyticsService>;
   /** Wraps the engine, e.g. to make its connect fail. */
   readonly wrapEngine?: (engine: VpnEngine) => VpnEngine;
+  /** How long an attempt may stall before the next server is tried; the app's 20 s unless set. */
+  readonly stallMs?: number;
 }
 
 function englishTable(): Record<string, string> {
@@ -121,6 +124,9 @@ export async function homeHarness(options: HomeHarnessOptions = {}) {
     ),
     holder(AdsProvider, () => new AdsProvider({ network })),
     holder(MainScreenProvider, () => new MainScreenProvider()),
+    holder(ServerProvider, () => new ServerProvider()),
+    // The first server left in the list is the next one tried.
+    connectFailoverHolder({ stallMs: options.stallMs ?? 20_000, pick: () => 0 }),
   ]);
   const context: AppContext = createAppContext(platform, {
     registry,
@@ -174,6 +180,7 @@ export async function homeHarness(options: HomeHarnessOptions = {}) {
     setServer,
     prefs,
     ads: AdsProvider.instance(context),
+    servers: ServerProvider.instance(context),
     pages: MainScreenProvider.instance(context),
   };
 }

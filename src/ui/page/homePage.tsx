@@ -13,6 +13,7 @@ import { useLocalization } from '../localizationProvider';
 import { openSpeedTestScreen } from '../screens/openSpeedTestScreen';
 import type { TextKey } from '../textKeys';
 import { ConnectFailureNotice } from './connectFailureNotice';
+import { FailoverNoticeView } from './failoverNotice';
 import {
   connectVpnClick,
   evenChance,
@@ -85,6 +86,7 @@ export function BerandaPage({ ratingDraw = evenChance }: BerandaPageProps): Reac
         <ConnectButton procedure={procedure} />
         <div className="home-gap-20" />
         <CurrentLocation />
+        <FailoverNoticeView />
         <ConnectFailureNotice />
         <div className="home-gap-20" />
         <ConnectionInfo />

@@ -4,7 +4,8 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { AdsProvider } from '../../core/provider/adsProvider';
-import { createAppContext } from '../../core/provider/holders';
+import { connectFailoverHolder, createAppContext } from '../../core/provider/holders';
+import { ServerProvider } from '../../core/provider/serverProvider';
 import type { Catalogue } from '../../core/https/catalogue';
 import { testCatalogue } from '../../core/https/catalogue.testing';
 import { VpnProvider } from '../../core/provider/vpnProvider';
@@ -74,10 +75,12 @@ export async function renderScreen(screen: ReactNode, setup: ScreenSetup = {}) {
   });
   await provider.initialize();
   const { catalogue } = setup;
-  const context = createAppContext(testPlatform(setup.platform), {
+  const context = createAppContext(testPlatform({ keyValueStore: store, ...setup.platform }), {
     registry: new HolderRegistry([
       holder(VpnProvider, () => provider),
       holder(AdsProvider, ({ platform }) => new AdsProvider({ network: platform.adNetwork })),
+      holder(ServerProvider, () => new ServerProvider()),
+      connectFailoverHolder(),
     ]),
     ...(catalogue ? { catalogue: () => testCatalogue(catalogue) } : {}),
   });

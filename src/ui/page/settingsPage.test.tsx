@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VpnConfig } from '../../core/models/vpnConfig';
 import type { AppContext } from '../../core/utils/context';
 import type { AppUpdateInfo, AppUpdateService } from '../../platform/appUpdate/appUpdateService';
+import { MemoryKeyValueStore } from '../../platform/keyValueStore/memoryKeyValueStore';
 import type { ReviewService } from '../../platform/review/reviewService';
 import { PengaturanPage } from './settingsPage';
 import { deferred, fakeCatalogue, FakeEngine, renderScreen } from './screens.testing';
@@ -65,6 +66,25 @@ describe('the settings page', () => {
       'VPN',
       'About us',
     ]);
+  });
+
+  it('offers the server switch on failure in the VPN section: on by default, stored when turned', async () => {
+    const { store } = await settingsPage();
+    const toggle = screen.getByRole('switch', { name: 'Switch server when a connection fails' });
+    expect(toggle).toBeChecked();
+    await userEvent.click(toggle);
+    expect(toggle).not.toBeChecked();
+    await vi.waitFor(() => expect(store.entries.get('switch_server_on_failure')).toBe(false));
+    await userEvent.click(toggle);
+    await vi.waitFor(() => expect(store.entries.get('switch_server_on_failure')).toBe(true));
+  });
+
+  it('shows the server switch off when it was turned off before', async () => {
+    const store = new MemoryKeyValueStore({ switch_server_on_failure: false });
+    await settingsPage({ store });
+    await vi.waitFor(() =>
+      expect(screen.getByRole('switch', { name: /Switch server/ })).not.toBeChecked(),
+    );
   });
 
   it('keeps the kill switch entry out until the device has answered', async () => {

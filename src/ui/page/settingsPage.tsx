@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useTranslation } from '../localizationProvider';
+import { ConnectFailover } from '../../core/provider/connectFailover';
 import { VpnProvider } from '../../core/provider/vpnProvider';
 import type { AppContext } from '../../core/utils/context';
 import { showDialog, startScreen } from '../../core/utils/navigations';
@@ -191,6 +192,33 @@ function ProtocolLabel(): ReactNode {
   return <span className="settings-entry-trailing">{vpn.protocol.toUpperCase()}</span>;
 }
 
+/** The switch of the failover: another free server when the chosen one does not answer. */
+function FailoverSwitch(): ReactNode {
+  const context = useAppContext();
+  const enabled = useWatch(ConnectFailover, (failover) => failover.enabled);
+  const { t } = useTranslation();
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={enabled}
+      className="settings-entry"
+      data-entry="failover"
+      onClick={() => {
+        ConnectFailover.instance(context).enabled = !enabled;
+      }}
+    >
+      <AppIcon role="failover" size={24} className="settings-entry-icon" />
+      <span className="settings-entry-title" dir="auto">
+        {t('setting_failover')}
+      </span>
+      <span className="settings-switch" aria-hidden="true">
+        <span className="settings-switch-thumb" />
+      </span>
+    </button>
+  );
+}
+
 /** The settings page of the main screen (page 2). */
 export function PengaturanPage(): ReactNode {
   const context = useAppContext();
@@ -243,6 +271,7 @@ export function PengaturanPage(): ReactNode {
           trailing={<ProtocolLabel />}
           onClick={() => void _pickProtocol(context)}
         />
+        <FailoverSwitch />
         <SectionTitle>{t('setting_aboutus')}</SectionTitle>
         <Entry icon="privacy" title={t('setting_privacypolicy')} onClick={_privacyPolicyClick} />
         <Entry icon="terms" title={t('setting_tos')} onClick={_tosClick} />
