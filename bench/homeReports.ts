@@ -4,9 +4,11 @@
  * engine host on loopback speaks the engine host's messages to both: "connected", then a
  * status every second whose counts grow by a varying amount, so the rates change with every
  * report as they do over a real tunnel. Chromium's performance metrics (DevTools protocol, 1x
- * CPU) are read from both pages every second; each second's main-thread and script time per
- * report received is one sample, and the medians are compared, so that a garbage collection
- * now and then does not decide the figure.
+ * CPU) are read from both pages every second; each second's main-thread, script, main-thread
+ * CPU, style and layout time per report received is one sample, and the medians are compared,
+ * so that a garbage collection now and then does not decide the figure. The machine's load is
+ * printed with them: on a shared machine the wall times (the goal's) move with it, the CPU
+ * time much less.
  * Goals: main-thread time per report at most 1.2x the bare page's; script time at most 0.3 ms.
  *   npm run bench:reports            (60 one-second samples)
  *   BENCH_SECONDS=120 npm run bench:reports
