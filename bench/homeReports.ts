@@ -4,14 +4,17 @@
  * engine host on loopback speaks the engine host's messages to both: "connected", then a
  * status every second whose counts grow by a varying amount, so the rates change with every
  * report as they do over a real tunnel. Chromium's performance metrics (DevTools protocol, 1x
- * CPU) are read from both pages every second; each second's main-thread and script time per
- * report received is one sample, and the medians are compared, so that a garbage collection
- * now and then does not decide the figure.
+ * CPU) are read from both pages every second; each second's main-thread, script, main-thread
+ * CPU, style and layout time per report received is one sample, and the medians are compared,
+ * so that a garbage collection now and then does not decide the figure. The machine's load is
+ * printed with them: on a shared machine the wall times (the goal's) move with it, the CPU
+ * time much less.
  * Goals: main-thread time per report at most 1.2x the bare page's; script time at most 0.3 ms.
  *   npm run bench:reports            (60 one-second samples)
  *   BENCH_SECONDS=120 npm run bench:reports
  */
 import { randomBytes } from 'node:crypto';
+import { cpus, loadavg } from 'node:os';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath.ts';
@@ -121,16 +124,26 @@ socket.onmessage = (event) => {
 </script></body></html>`;
 }
 
-interface Sample {
-  readonly taskMs: number;
-  readonly scriptMs: number;
-}
+/** What a page's main thread spent, in milliseconds: Chromium's performance metrics. */
+const METRICS = {
+  /** Wall time of the main thread's tasks: the goal's figure. */
+  taskMs: 'TaskDuration',
+  /** Wall time running script. */
+  scriptMs: 'ScriptDuration',
+  /** CPU time of the main thread: what the machine's load inflates least. */
+  cpuMs: 'ThreadTime',
+  styleMs: 'RecalcStyleDuration',
+  layoutMs: 'LayoutDuration',
+} as const;
 
-/** The page's main-thread and script time so far, as Chromium counts them. */
+type Sample = Record<keyof typeof METRICS, number>;
+const KEYS = Object.keys(METRICS) as (keyof typeof METRICS)[];
+
+/** The page's main-thread figures so far, as Chromium counts them. */
 async function metrics(cdp: CDPSession): Promise<Sample> {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
-  const value = (name: string): number => list.find((m) => m.name === name)?.value ?? 0;
-  return { taskMs: value('TaskDuration') * 1000, scriptMs: value('ScriptDuration') * 1000 };
+  const value = (name: string): number => (list.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return Object.fromEntries(KEYS.map((key) => [key, value(METRICS[key])])) as Sample;
 }
 
 async function connectApp(page: Page, origin: string): Promise<void> {
@@ -144,8 +157,10 @@ async function connectApp(page: Page, origin: string): Promise<void> {
   await page.waitForTimeout(SPLASH_MS + 1000);
   await page.locator('[data-screen="BerandaPage"]').waitFor();
   await page.waitForTimeout(1000);
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await page.getByTestId('test-ad-interstitial').getByRole('button', { name: 'Close ad' }).click();
+  // Tapped, as on a phone: a mouse left over the page would have Chromium send it a made-up
+  // mouse move after every layout (to update hover), which the bare page never gets.
+  await page.getByRole('button', { name: 'Connect' }).tap();
+  await page.getByTestId('test-ad-interstitial').getByRole('button', { name: 'Close ad' }).tap();
   await page
     .getByTestId('status-word')
     .filter({ hasText: /^PROTECTED$/ })
@@ -166,8 +181,8 @@ async function main(): Promise<void> {
   });
   try {
     const viewport = { width: 412, height: 915 };
-    const appPage = await (await browser.newContext({ viewport })).newPage();
-    const barePageTab = await (await browser.newContext({ viewport })).newPage();
+    const appPage = await (await browser.newContext({ viewport, hasTouch: true })).newPage();
+    const barePageTab = await (await browser.newContext({ viewport, hasTouch: true })).newPage();
     await connectApp(appPage, app.origin);
     await barePageTab.goto(`${app.origin}/bare.html`);
     const pages = { app: appPage, bare: barePageTab } as const;
@@ -179,23 +194,28 @@ async function main(): Promise<void> {
     await appPage.waitForTimeout(3000);
 
     for (const cdp of Object.values(sessions)) await cdp.send('Performance.enable');
-    // Each second (about one report) is one sample of either page, read side by side.
+    // Each second (about one report) is one sample of either page, read side by side, the
+    // two pages in turns so that neither is always read first.
     const seconds: Record<'app' | 'bare', Sample[]> = { app: [], bare: [] };
-    const read = async () => ({
-      app: { ...(await metrics(sessions.app)), reports: host.reportsOf('app') },
-      bare: { ...(await metrics(sessions.bare)), reports: host.reportsOf('bare') },
+    const readOne = async (who: 'app' | 'bare') => ({
+      ...(await metrics(sessions[who])),
+      reports: host.reportsOf(who),
     });
-    let last = await read();
-    for (let second = 0; second < SECONDS; second += 1) {
+    const read = async (second: number) => {
+      const order = second % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      const first = await readOne(order[0]);
+      const next = await readOne(order[1]);
+      return order[0] === 'app' ? { app: first, bare: next } : { app: next, bare: first };
+    };
+    let last = await read(0);
+    for (let second = 1; second <= SECONDS; second += 1) {
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      const now = await read();
+      const now = await read(second);
       for (const who of ['app', 'bare'] as const) {
         const reports = now[who].reports - last[who].reports;
         if (reports === 0) continue;
-        seconds[who].push({
-          taskMs: (now[who].taskMs - last[who].taskMs) / reports,
-          scriptMs: (now[who].scriptMs - last[who].scriptMs) / reports,
-        });
+        const perReport = (key: keyof Sample): number => (now[who][key] - last[who][key]) / reports;
+        seconds[who].push(Object.fromEntries(KEYS.map((key) => [key, perReport(key)])) as Sample);
       }
       last = now;
     }
@@ -206,18 +226,25 @@ async function main(): Promise<void> {
     }
     const middle = (who: 'app' | 'bare', key: keyof Sample): number =>
       median(seconds[who].map((sample) => sample[key]));
-    const task = { app: middle('app', 'taskMs'), bare: middle('bare', 'taskMs') };
-    const script = { app: middle('app', 'scriptMs'), bare: middle('bare', 'scriptMs') };
+    const figure = (key: keyof Sample) => ({ app: middle('app', key), bare: middle('bare', key) });
+    const task = figure('taskMs');
+    const script = figure('scriptMs');
     const ratio = task.app / task.bare;
+    const [load] = loadavg();
     console.log(
-      `status reports at 1x CPU: medians of ${seconds.app.length} one-second samples per page`,
+      `status reports at 1x CPU: medians of ${seconds.app.length} one-second samples per page (load ${(load ?? 0).toFixed(1)} on ${cpus().length} CPUs)`,
     );
-    console.log(
-      `  main thread per report   home page ${task.app.toFixed(3)} ms   bare page ${task.bare.toFixed(3)} ms   (${ratio.toFixed(2)}x)`,
-    );
-    console.log(
-      `  script per report        home page ${script.app.toFixed(3)} ms   bare page ${script.bare.toFixed(3)} ms`,
-    );
+    const row = (label: string, key: keyof Sample): void => {
+      const { app: home, bare } = figure(key);
+      console.log(
+        `  ${label.padEnd(27)}home page ${home.toFixed(3)} ms   bare page ${bare.toFixed(3)} ms   (${(home / bare).toFixed(2)}x)`,
+      );
+    };
+    row('main thread per report', 'taskMs');
+    row('script per report', 'scriptMs');
+    row('main-thread CPU per report', 'cpuMs');
+    row('style per report', 'styleMs');
+    row('layout per report', 'layoutMs');
     console.log(
       `  goal: at most ${RATIO_GOAL}x the bare page -> ${ratio <= RATIO_GOAL ? 'met' : 'MISSED'}`,
     );

@@ -215,36 +215,38 @@ function rateOf(provider: VpnProvider, direction: Direction, locale: string): st
 }
 
 function ConnectionInfo(): ReactNode {
-  const { tr } = useLocalization();
+  const { tr, locale } = useLocalization();
+  const tag = localeTag(locale);
   return (
     <section className="home-traffic">
-      <TrafficColumn caption={tr('download')} direction="download" />
-      <TrafficColumn caption={tr('upload')} direction="upload" />
+      <TrafficColumn caption={tr('download')} direction="download" tag={tag} />
+      <TrafficColumn caption={tr('upload')} direction="upload" tag={tag} />
     </section>
   );
 }
 
-function TrafficColumn({
-  caption,
-  direction,
-}: {
-  caption: string;
-  direction: Direction;
-}): ReactNode {
+interface TrafficProps {
+  readonly direction: Direction;
+  /** The active locale's tag: a language switch redraws the figures through their column. */
+  readonly tag: string;
+}
+
+function TrafficColumn({ caption, direction, tag }: TrafficProps & { caption: string }): ReactNode {
   return (
     <div className="home-traffic-column">
       <div className="home-traffic-caption" dir="auto">
         {caption}
       </div>
-      <TrafficFigure direction={direction} />
+      <TrafficFigure direction={direction} tag={tag} />
     </div>
   );
 }
 
-/** The figure alone watches the holder, so a report redraws the two figures and no more. */
-function TrafficFigure({ direction }: { direction: Direction }): ReactNode {
-  const { locale } = useLocalization();
-  const tag = localeTag(locale);
+/**
+ * The figure alone watches the holder, so a report redraws the two figures and no more; it
+ * watches nothing else (the locale comes from its column), so a report runs one hook per figure.
+ */
+function TrafficFigure({ direction, tag }: TrafficProps): ReactNode {
   const figure = useWatch(VpnProvider, (provider) => rateOf(provider, direction, tag));
   return (
     <div className="home-traffic-figure" data-testid={`${direction}-figure`}>
