@@ -91,6 +91,11 @@ describe.skipIf(POSTGRES.skip !== null)('the database going away under a running
       /^catalogue: cannot reach the PostgreSQL catalogue postgres:\/\/brivant:\*\*\*@127\.0\.0\.1:\d+\/brivant_\w+: .*ECONNREFUSED/,
     );
     expect(admin.stderr + admin.stdout).not.toContain(password());
+    // Help and a mistyped command are answered without it.
+    const help = await runAdminCommand(['--help'], { BRIVANT_DATABASE_URL: url });
+    expect([help.code, help.stdout]).toEqual([0, expect.stringContaining('copy --from FILE')]);
+    const typo = await runAdminCommand(['lsit'], { BRIVANT_DATABASE_URL: url });
+    expect([typo.code, typo.stderr]).toEqual([2, expect.stringMatching(/^unknown command "lsit"/)]);
 
     await cluster.restart();
     const back = await until(

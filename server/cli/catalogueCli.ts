@@ -439,44 +439,47 @@ const COMMANDS: Record<string, (values: Values, io: CliIo) => Promise<number>> =
   copy,
 };
 
-/** The command word of an argument list, when it parses (the caller opens the store for it). */
-export function commandOf(argv: readonly string[]): string | undefined {
-  try {
-    const { positionals } = parseArgs({
-      args: [...argv],
-      options: OPTIONS,
-      allowPositionals: true,
-      strict: true,
-    });
-    return positionals[0];
-  } catch {
-    return undefined;
-  }
-}
+/** What an argument list asks for: a command to run on the catalogue, or an answer at once. */
+export type CliPlan =
+  { readonly exit: number } | { readonly command: string; readonly values: Values };
 
-/** Runs one admin command; every refusal leaves the catalogue as it was. */
-export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+/** Reads the arguments without the catalogue, so that help and usage errors need no database. */
+export function planCli(argv: readonly string[], io: Pick<CliIo, 'out' | 'err'>): CliPlan {
   let parsed: { values: Values; positionals: string[] };
   try {
     parsed = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
     io.err(USAGE);
-    return EXIT_USAGE;
+    return { exit: EXIT_USAGE };
   }
   const [command, ...extra] = parsed.positionals;
   if (parsed.values.help === true || command === undefined) {
     (command === undefined && parsed.values.help !== true ? io.err : io.out)(USAGE);
-    return parsed.values.help === true ? EXIT_OK : EXIT_USAGE;
+    return { exit: parsed.values.help === true ? EXIT_OK : EXIT_USAGE };
   }
-  const run = COMMANDS[command];
-  if (run === undefined || extra.length > 0) {
-    io.err(run === undefined ? `unknown command "${command}"` : `unexpected "${extra.join(' ')}"`);
+  if (!Object.hasOwn(COMMANDS, command) || extra.length > 0) {
+    io.err(
+      Object.hasOwn(COMMANDS, command)
+        ? `unexpected "${extra.join(' ')}"`
+        : `unknown command "${command}"`,
+    );
     io.err(USAGE);
-    return EXIT_USAGE;
+    return { exit: EXIT_USAGE };
   }
+  return { command, values: parsed.values };
+}
+
+/** Runs a planned command; every refusal leaves the catalogue as it was. */
+export async function runCommand(
+  plan: { readonly command: string; readonly values: Values },
+  io: CliIo,
+): Promise<number> {
+  const { command } = plan;
+  const run = COMMANDS[command];
+  if (run === undefined) throw new Error(`unknown command "${command}"`);
   try {
-    return await run(parsed.values, io);
+    return await run(plan.values, io);
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`catalogue ${command}: ${error.message}`);
@@ -487,4 +490,10 @@ export async function runCli(argv: readonly string[], io: CliIo): Promise<number
     );
     return EXIT_FAILED;
   }
+}
+
+/** Runs one admin command; every refusal leaves the catalogue as it was. */
+export async function runCli(argv: readonly string[], io: CliIo): Promise<number> {
+  const plan = planCli(argv, io);
+  return 'exit' in plan ? plan.exit : runCommand(plan, io);
 }
