@@ -221,7 +221,10 @@ describe.skipIf(raceBlocker !== null)(
         expect(readdirSync(root).filter((name) => name.startsWith('brvhost-'))).toHaveLength(8);
         expect(runs).toBeGreaterThan(100);
       } finally {
+        // Gone before the clean-up: a last write of its own would make that fail.
+        const gone = new Promise((resolve) => attacker.once('exit', resolve));
         attacker.kill('SIGKILL');
+        await gone;
       }
     });
   },
