@@ -8,6 +8,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath.ts';
 import { startTunnelStack, tunnelBlocker } from '../e2e/tunnel/tunnelStack.ts';
+import { disconnectFromHome } from './labHome.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
@@ -55,24 +56,6 @@ async function tapUntilProtected(page: Page, timeoutMs: number): Promise<Run> {
   const server =
     (await page.getByTestId('location-button').locator('.home-location-name').textContent()) ?? '';
   return { ms: painted - tapped, server };
-}
-
-/** Confirms the disconnect and comes back from the summary to the home page. */
-async function disconnect(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Connect' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Disconnect' }).click();
-  await page.getByTestId('test-ad-interstitial').getByRole('button', { name: 'Close ad' }).click();
-  await page.getByTestId('test-store-dialog').getByRole('button', { name: 'Not now' }).click();
-  await page
-    .locator('[data-screen="InfoDisconnect"]')
-    .getByRole('button', { name: 'Back' })
-    .click();
-  await page
-    .getByTestId('status-word')
-    .filter({ hasText: /^UNPROTECTED$/ })
-    .waitFor();
-  // The next interstitial loads after this one's dismissal.
-  await page.waitForTimeout(600);
 }
 
 /** Chooses `name` in the free list, as a user would, and waits for the home page. */
@@ -125,10 +108,10 @@ async function main(): Promise<void> {
         await page.waitForTimeout(SPLASH_MS + 1000);
         continue;
       }
-      await disconnect(page);
+      await disconnectFromHome(page);
       // The server the failover reached is alive: the same tap on it, for comparison.
       directs.push(await tapUntilProtected(page, 20_000));
-      await disconnect(page);
+      await disconnectFromHome(page);
       const last = failovers.at(-1);
       console.log(
         `  run ${i + 1}: failover to ${last?.server ?? '?'} ${last?.ms.toFixed(0) ?? '?'} ms, direct ${directs.at(-1)?.ms.toFixed(0) ?? '?'} ms`,

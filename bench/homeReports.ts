@@ -20,7 +20,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromiumPath.ts';
 import { encodeMessage, parseClientMessage } from '../contracts/engineHostProtocol.ts';
 import { formatDuration } from '../contracts/engineRecords.ts';
-import { freePort, startBenchApp } from './benchApp.ts';
+import { freePort } from '../e2e/support/freePort.ts';
+import { startBenchApp } from './benchApp.ts';
 import { median } from './stats.ts';
 
 const SECONDS = Math.max(10, Number(process.env.BENCH_SECONDS ?? 60));
