@@ -64,17 +64,15 @@ export function StackBase({
   );
 }
 
-function DialogEntry({
-  route,
-  navigator,
-  covered,
-  index,
-}: {
+/** What a layer of the stack is drawn from. */
+interface EntryProps {
   route: Route;
   navigator: ScreenNavigator;
   covered: boolean;
   index: number;
-}): ReactNode {
+}
+
+function DialogEntry({ route, navigator, covered, index }: EntryProps): ReactNode {
   const backdrop = useRef<HTMLDivElement>(null);
   const dialog = useRef<HTMLDivElement>(null);
   useModalLayer(backdrop, dialog);
@@ -136,17 +134,7 @@ export function ScreenStack({ navigator }: { navigator: ScreenNavigator }): Reac
 }
 
 /** A full page over everything below it: a modal layer named by its bar's title. */
-function PageEntry({
-  route,
-  navigator,
-  covered,
-  index,
-}: {
-  route: Route;
-  navigator: ScreenNavigator;
-  covered: boolean;
-  index: number;
-}): ReactNode {
+function PageEntry({ route, navigator, covered, index }: EntryProps): ReactNode {
   const page = useRef<HTMLDivElement>(null);
   useModalLayer(page, page);
   return (
