@@ -476,6 +476,32 @@ describe('EngineHostVpnEngine over the host', () => {
     expect(reasons).toEqual(['error: unreachable', 'error: config_unusable']);
   });
 
+  // The host ends the run a connect replaces first; that end is not the new attempt's.
+  it.each([
+    { replaced: 'failed and still going', reached: 'error' as const, stages: ['error'] },
+    { replaced: 'connected', reached: 'connected' as const, stages: ['connected'] },
+  ])(
+    'a connect over a run that $replaced goes from that run straight to its own',
+    async ({ reached, stages: reachedStages }) => {
+      const { server, sessions } = await start(2000, true);
+      const { client, stages } = await readyClient(server.url);
+      await client.connect(request('client\n', 'First'));
+      await until(() => sessions.length === 1);
+      sessions[0]?.onStage(reached, '', reached === 'error' ? 'unreachable' : undefined);
+      await until(() => stages.at(-1) === reached);
+      await client.connect(request('client\n', 'Next'));
+      // openvpn takes its time to go.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      sessions[0]?.onExit();
+      await until(() => sessions.length === 2 && stages.length > 2);
+      expect(stages).toEqual(['vpn_generate_config', ...reachedStages, 'vpn_generate_config']);
+      // Its own end is told as ever.
+      await client.disconnect();
+      sessions[1]?.onExit();
+      await until(() => stages.at(-1) === 'disconnected');
+    },
+  );
+
   it('refuses to send a profile above the size limit, and the socket stays usable', async () => {
     const { server, requests, sessions } = await start();
     const { client, stages } = await readyClient(server.url);

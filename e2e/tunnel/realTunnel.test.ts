@@ -12,7 +12,7 @@ const MIB = 1024 * 1024;
 const blocker = await tunnelBlocker();
 const faultBlocker = blocker ?? (await faultSupport());
 
-const test = base.extend<{ tunnelOrigin: string }, { tunnel: TunnelStack }>({
+const test = base.extend<{ tunnelOrigin: string; pageLog: undefined }, { tunnel: TunnelStack }>({
   tunnel: [
     // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
     // eslint-disable-next-line no-empty-pattern
@@ -23,6 +23,37 @@ const test = base.extend<{ tunnelOrigin: string }, { tunnel: TunnelStack }>({
     { scope: 'worker', timeout: 180_000 },
   ],
   tunnelOrigin: async ({ tunnel }, provide) => provide(tunnel.origin),
+  // What the page logged and what the engine host told it, printed when a test fails: a fault
+  // that shows once in many runs is understood from its own run.
+  pageLog: [
+    async ({ page }, provide, testInfo) => {
+      const lines: string[] = [];
+      const start = Date.now();
+      const note = (line: string): void => {
+        lines.push(`${((Date.now() - start) / 1000).toFixed(2)} s ${line}`);
+      };
+      page.on('console', (message) => note(`console ${message.text()}`));
+      page.on('websocket', (socket) => {
+        note(`socket open ${socket.url()}`);
+        socket.on('close', () => note('socket closed'));
+        // What the page sends holds the secret, the profile and the password: its kind only.
+        socket.on('framesent', ({ payload }) => {
+          const kind = /"type":"([a-z]+)"/.exec(payload.toString())?.[1] ?? '?';
+          note(`sent ${kind}`);
+        });
+        socket.on('framereceived', ({ payload }) => {
+          const message = parseHostMessage(payload.toString());
+          if (message?.type !== 'status') note(`received ${payload.toString()}`);
+        });
+      });
+      await provide(undefined);
+      if (testInfo.status === testInfo.expectedStatus) return;
+      const body = lines.join('\n');
+      await testInfo.attach('page log', { body, contentType: 'text/plain' });
+      console.log(`[page log of the failed run]\n${body}`);
+    },
+    { auto: true },
+  ],
   baseURL: async ({ tunnelOrigin }, provide) => provide(tunnelOrigin),
 });
 

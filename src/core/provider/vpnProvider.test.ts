@@ -262,6 +262,30 @@ describe('VpnProvider engine', () => {
     info.mockRestore();
   });
 
+  // An engine that answers initialise late (a busy engine host) must not undo what came first.
+  it.each([
+    { before: 'nothing', first: () => undefined, shown: 'disconnected' },
+    {
+      before: 'a tap (the connect step)',
+      first: (provider: VpnProvider) => (provider.vpnStage = 'prepare'),
+      shown: 'prepare',
+    },
+    {
+      before: 'a stage report',
+      first: (_: VpnProvider, listeners?: VpnEngineListeners) =>
+        listeners?.onStage('connecting', 'connecting'),
+      shown: 'connecting',
+    },
+  ])('after $before, the stage the engine stood at reads $shown', async ({ first, shown }) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { made, createEngine } = engineSpy();
+    const { provider } = providerUnderTest({ createEngine });
+    await provider.initialize();
+    first(provider, made[0]?.listeners);
+    made[0]?.last?.onLastStage('disconnected');
+    expect(provider.vpnStage).toBe(shown);
+  });
+
   it('creates one engine however often initialize is called', async () => {
     const { made, createEngine } = engineSpy();
     const { provider } = providerUnderTest({ createEngine });

@@ -84,6 +84,11 @@ export class VpnProvider extends ChangeNotifier {
   private serverSearchFailedValue = false;
   /** Name of the server of the attempt under way, taken when it started. */
   private attemptServerName = '';
+  /**
+   * An attempt started or the engine reported a stage since the engine was made: the stage the
+   * engine stood at before (its answer to initialise, which may come later) is older news.
+   */
+  private stageMovedOn = false;
 
   private initialized: Promise<void> | undefined;
   private readonly createEngine: VpnEngineFactory;
@@ -113,6 +118,7 @@ export class VpnProvider extends ChangeNotifier {
   private async startEngine(): Promise<void> {
     const engine = this.createEngine({
       onStage: (stage, text, reason) => {
+        this.stageMovedOn = true;
         this.enterStage(text);
         if (stage === 'error' || stage === 'denied') {
           this.failure = {
@@ -129,6 +135,9 @@ export class VpnProvider extends ChangeNotifier {
     this.engine = engine;
     await engine.initialize({
       onLastStage: (stage) => {
+        // A tap before a slow engine answered: a "disconnected" from before it would end the
+        // attempt it did not know of yet.
+        if (this.stageMovedOn) return;
         this.enterStage(stage.toLowerCase());
         this.notifyListeners();
       },
@@ -166,6 +175,7 @@ export class VpnProvider extends ChangeNotifier {
     this.stage = text;
     // A new attempt: what became of the last one is no longer news.
     if (text === 'prepare') {
+      this.stageMovedOn = true;
       this.failure = null;
       this.attemptServerName = this.config?.name ?? '';
     }

@@ -63,6 +63,11 @@ export class EngineHostVpnEngine implements VpnEngine {
   private attempts = 0;
   /** The connect the user waits for: the last one sent, until a disconnect is asked. */
   private awaited: number | null = null;
+  /**
+   * The awaited connect is sent and its run not begun: the host first ends the run it replaces,
+   * and that end is not this attempt's.
+   */
+  private beginning = false;
 
   constructor(
     private readonly listeners: VpnEngineListeners,
@@ -86,6 +91,7 @@ export class EngineHostVpnEngine implements VpnEngine {
     this.attempts += 1;
     const attempt = this.attempts;
     this.awaited = null;
+    this.beginning = false;
     if (!(await this.open())) return this.failRun('engine_failed');
     const message = encodeMessage({ type: 'connect', request, attempt });
     // The host would close the socket on a bigger message; say plainly that this run failed.
@@ -93,6 +99,7 @@ export class EngineHostVpnEngine implements VpnEngine {
       return this.failRun('config_unusable');
     }
     this.awaited = attempt;
+    this.beginning = true;
     this.socket?.send(message);
   }
 
@@ -104,6 +111,7 @@ export class EngineHostVpnEngine implements VpnEngine {
 
   async disconnect(): Promise<void> {
     this.awaited = null;
+    this.beginning = false;
     if (this.socket?.readyState === OPEN) this.send({ type: 'disconnect' });
     else this.report('disconnected', 'disconnected');
   }
@@ -166,6 +174,7 @@ export class EngineHostVpnEngine implements VpnEngine {
           return;
         }
         this.ready = null;
+        this.beginning = false;
         // Without the host this app can neither see nor steer the tunnel.
         this.report('disconnected', 'disconnected');
       });
@@ -183,17 +192,33 @@ export class EngineHostVpnEngine implements VpnEngine {
   }
 
   private receive(message: HostMessage): void {
-    if (message.type === 'stage') this.report(message.stage, message.text, message.reason);
+    if (message.type === 'stage') this.receiveStage(message);
     else if (message.type === 'status') this.listeners.onStatus(message.status);
     else if (message.type === 'refused' || message.type === 'superseded') {
       // The connect the user waits for will not run: it ends as one the host never got. An
       // answer about an earlier attempt changes nothing, a newer one is on its way.
       if (message.attempt !== this.awaited) return;
       this.awaited = null;
+      this.beginning = false;
       // Refused: the host would not run its profile or credentials. Superseded: someone else's
       // call took its place on the host.
       this.failRun(message.type === 'refused' ? 'config_unusable' : 'engine_failed');
     }
+  }
+
+  /**
+   * Every run the host starts begins with "vpn_generate_config". Before the awaited connect's
+   * run begins, the host's "disconnecting" and "disconnected" are the end of the run it replaces
+   * (a run that failed and is still going, one another app started): told to the app, they
+   * would read as the end of its new attempt.
+   */
+  private receiveStage(message: Extract<HostMessage, { type: 'stage' }>): void {
+    if (message.stage === 'vpn_generate_config') this.beginning = false;
+    if (this.beginning && (message.stage === 'disconnecting' || message.stage === 'disconnected')) {
+      this.stage = message.stage;
+      return;
+    }
+    this.report(message.stage, message.text, message.reason);
   }
 
   private send(message: ClientMessage): void {

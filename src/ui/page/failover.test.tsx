@@ -5,6 +5,7 @@ import { ServerMode } from '../../core/models/serverMode';
 import { VpnConfig } from '../../core/models/vpnConfig';
 import { VpnServer } from '../../core/models/vpnServer';
 import { ConnectFailover } from '../../core/provider/connectFailover';
+import type { VpnEngine } from '../../platform/vpnEngine/vpnEngine';
 import { BerandaPage } from './homePage';
 import { AD_DELAY_MS, homeHarness } from './homePage.testing';
 
@@ -52,7 +53,15 @@ function listEntry({ slug }: Row): VpnServer {
 async function failoverHome(
   chosen: Row,
   list: readonly Row[],
-  { switchOn = true, random = null }: { switchOn?: boolean; random?: Row | null } = {},
+  {
+    switchOn = true,
+    random = null,
+    wrapEngine,
+  }: {
+    switchOn?: boolean;
+    random?: Row | null;
+    wrapEngine?: (engine: VpnEngine) => VpnEngine;
+  } = {},
 ) {
   const bySlug = new Map([chosen, ...list].map((row) => [row.slug, details(row)]));
   const catalogue = {
@@ -62,6 +71,7 @@ async function failoverHome(
   const harness = await homeHarness({
     catalogue,
     stored: switchOn ? {} : { switch_server_on_failure: false },
+    wrapEngine,
   });
   act(() => {
     harness.servers.listVpn = list.map(listEntry);
@@ -129,6 +139,24 @@ describe('failover to another free server', () => {
     await home.connect();
     await home.pass(12_000);
     expect(home.catalogue.randomVpn).toHaveBeenCalled();
+    expect(home.tried()).toEqual(['Server a', 'Server b']);
+    expect(home.status()).toBe('PROTECTED');
+  });
+
+  it('fails over all the same when the engine told where it stood only after the tap', async () => {
+    const home = await failoverHome(A, [B], {
+      wrapEngine: (engine) => ({
+        ...engine,
+        // A busy engine host: its "disconnected" from before the tap comes a second after it.
+        initialize: (last) =>
+          engine.initialize({
+            onLastStatus: (status) => last.onLastStatus(status),
+            onLastStage: (stage) => setTimeout(() => last.onLastStage(stage), AD_DELAY_MS + 1000),
+          }),
+      }),
+    });
+    await home.connect();
+    await home.pass(12_000);
     expect(home.tried()).toEqual(['Server a', 'Server b']);
     expect(home.status()).toBe('PROTECTED');
   });
