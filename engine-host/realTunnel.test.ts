@@ -50,11 +50,20 @@ class App {
   readonly stages: VpnStage[] = [];
   readonly statuses: VpnStatus[] = [];
   readonly engine: EngineHostVpnEngine;
+  /** Why runs failed, in order. */
+  private readonly reasons: string[] = [];
 
-  constructor(url: string) {
+  /** `hostLog`: the engine host's lines so far, told with a wait that timed out. */
+  constructor(
+    url: string,
+    private readonly hostLog: readonly string[] = [],
+  ) {
     this.engine = new EngineHostVpnEngine(
       {
-        onStage: (stage) => this.stages.push(stage),
+        onStage: (stage, _text, reason) => {
+          this.stages.push(stage);
+          if (reason) this.reasons.push(`${stage}: ${reason}`);
+        },
         onStatus: (status) => {
           if (status) this.statuses.push(status);
         },
@@ -68,7 +77,13 @@ class App {
     while (!check()) {
       if (Date.now() > end)
         throw new Error(
-          `no ${what} within ${timeoutMs} ms: ${this.stages.join(' ')} ${JSON.stringify(this.statuses.slice(-6))}`,
+          [
+            `no ${what} within ${timeoutMs} ms: ${this.stages.join(' ')}`,
+            `failures: ${this.reasons.join(', ') || 'none'}`,
+            `last reports: ${JSON.stringify(this.statuses.slice(-6))}`,
+            'the host said last:',
+            ...this.hostLog.slice(-20),
+          ].join('\n'),
         );
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
@@ -123,9 +138,11 @@ interface Suite {
 async function startSuite(idPrefix: string): Promise<Suite> {
   const tempRoot = await mkdtemp(path.join(os.tmpdir(), 'brvtunnel-test-'));
   const lab = await Lab.start({ id: `${idPrefix}${randomBytes(4).toString('hex')}` });
+  const hostLog: string[] = [];
   const host = await startEngineHost({
     ...hostSettingsFromEnv({}),
     authTimeoutMs: AUTH_TIMEOUT_MS,
+    log: (line) => hostLog.push(`${new Date().toISOString()} ${line}`),
     port: 0,
     allowedOrigins: [ORIGIN],
     netns: lab.phoneNs,
@@ -133,7 +150,7 @@ async function startSuite(idPrefix: string): Promise<Suite> {
     secret: SECRET,
     tempRoot,
   });
-  const app = new App(host.url);
+  const app = new App(host.url, hostLog);
   await app.engine.initialize({ onLastStage: () => undefined, onLastStatus: () => undefined });
   return { lab, host, app, tempRoot };
 }

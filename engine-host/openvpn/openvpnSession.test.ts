@@ -33,6 +33,8 @@ c.on('close', () => { log('management closed'); process.exit(0); });
   say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info");
   // openvpn announces its start hold at once, before it reads any command.
   let holding = true;
+  // Waiting for the credentials, a signal ends the wait, and openvpn gives up.
+  let asking = false;
   say('>HOLD:Waiting for hold release:0');
   let buffer = '';
   c.setEncoding('utf8');
@@ -49,8 +51,10 @@ c.on('close', () => { log('management closed'); process.exit(0); });
       say('SUCCESS: hold release succeeded');
     } else if (line === 'hold release') {
       holding = false;
+      asking = true;
       say(">PASSWORD:Need 'Auth' username/password");
     } else if (line.startsWith('password ')) {
+      asking = false;
       log(fs.existsSync(config) ? 'profile present' : 'profile gone');
       if (scenario === 'deny') {
         say(">PASSWORD:Verification Failed: 'Auth'");
@@ -75,6 +79,9 @@ c.on('close', () => { log('management closed'); process.exit(0); });
         say('>STATE:1,CONNECTED,SUCCESS,10.8.0.2,10.77.0.1,1194,,');
         say('>BYTECOUNT:100,200');
       }
+    } else if (line === 'signal SIGUSR1' && asking) {
+      say('>FATAL:ERROR: could not read Auth username/password/ok/string from management interface');
+      setTimeout(() => process.exit(1), 20);
     } else if (line === 'signal SIGUSR1') {
       // a soft restart: openvpn holds for its retry pause, then asks for the password again
       say('>STATE:3,RECONNECTING,SIGUSR1,,,,,');
@@ -353,12 +360,18 @@ describe('OpenVpnSession', () => {
 
 class FakeUplink implements UplinkSource {
   private readonly listeners = new Set<(uplink: Uplink) => void>();
-  constructor(private value: Uplink) {}
+  /** `movesWhenWatched`: where the uplink goes just after a session starts to watch it. */
+  constructor(
+    private value: Uplink,
+    private readonly movesWhenWatched?: Uplink,
+  ) {}
   current(): Uplink {
     return this.value;
   }
   subscribe(listener: (uplink: Uplink) => void): () => void {
     this.listeners.add(listener);
+    const next = this.movesWhenWatched;
+    if (next) queueMicrotask(() => this.set(next));
     return () => this.listeners.delete(listener);
   }
   set(value: Uplink): void {
@@ -382,14 +395,16 @@ describe('OpenVpnSession and the uplink', () => {
     scenario: string,
     initial: Uplink,
     change: (uplink: FakeUplink, mark: (text: string) => void) => Promise<void>,
+    movesWhenWatched?: Uplink,
   ): Promise<Outcome> {
     const root = await mkdtemp(path.join(work, 'root-'));
     const logFile = path.join(root, 'fake.log');
     process.env.FAKE_LOG = logFile;
     process.env.FAKE_SCENARIO = scenario;
-    const uplink = new FakeUplink(initial);
+    const uplink = new FakeUplink(initial, movesWhenWatched);
     const mark = (text: string) => appendFileSync(logFile, `mark ${text}\n`);
     const stages: VpnStage[] = [];
+    const reasons: string[] = [];
     const holdDelays: number[] = [];
     let changed = false;
     const changeOnce = () => {
@@ -416,8 +431,9 @@ describe('OpenVpnSession and the uplink', () => {
           uplink,
         },
         {
-          onStage: (stage) => {
+          onStage: (stage, _detail, reason) => {
             stages.push(stage);
+            if (reason) reasons.push(`${stage}: ${reason}`);
             if (stage === 'authentication' && !initial.online) changeOnce();
             if (stage !== 'connected') return;
             if (changed) session.stop();
@@ -433,7 +449,7 @@ describe('OpenVpnSession and the uplink', () => {
     const commands = log
       .filter((line) => line.startsWith('cmd ') || line.startsWith('mark '))
       .map((line) => line.replace(/^cmd /, ''));
-    return { stages, reasons: [], bytes: null, commands, log, holdDelays, leftInTempRoot: [] };
+    return { stages, reasons, bytes: null, commands, log, holdDelays, leftInTempRoot: [] };
   }
 
   const AFTER_CONNECT = [
@@ -474,6 +490,13 @@ describe('OpenVpnSession and the uplink', () => {
     });
     expect(outcome.commands).toEqual([...AFTER_CONNECT, 'signal SIGUSR1', ...AGAIN]);
     expect(outcome.holdDelays).toEqual([]);
+  });
+
+  it('restarts on a network that changes as it starts only once past the credentials, which a signal would cut short', async () => {
+    const outcome = await playUplink('connect', ONLINE, async () => undefined, MOVED);
+    expect(outcome.reasons).toEqual([]);
+    expect(outcome.commands).toEqual([...AFTER_CONNECT, 'signal SIGUSR1', ...AGAIN]);
+    expect(outcome.stages).not.toContain('error');
   });
 
   it("keeps openvpn's own retry on hold while offline, and lets it go when the uplink is back", async () => {

@@ -81,6 +81,16 @@ export class OpenVpnSession implements Session {
   private restartAsked = false;
   /** The next hold goes at once: the network openvpn would wait for is there now. */
   private releaseAtOnce = false;
+  /**
+   * From a hold release until openvpn has moved on from the credentials it may ask for then (at
+   * its start, and at every restart of a profile that does not keep them): a signal that reaches
+   * it while it waits for them ends its wait, and openvpn gives up for good.
+   */
+  private credentialsMayBeAsked = false;
+  /** The credentials were answered since the last hold release. */
+  private credentialsAnswered = false;
+  /** A restart wanted while the credentials may be asked, sent once they are past. */
+  private restartDeferred = false;
   private uplink: Uplink | null = null;
   private unsubscribeUplink: (() => void) | null = null;
   private killTimer: NodeJS.Timeout | null = null;
@@ -178,6 +188,7 @@ export class OpenVpnSession implements Session {
     if (this.stopping) management.send('state on', 'signal SIGTERM');
     else management.send('state on', 'bytecount 1', 'hold release');
     this.startHoldReleased = !this.stopping;
+    if (!this.stopping) this.credentialsAsked();
     // openvpn has parsed the whole profile before it connects: it goes while openvpn moves on.
     this.removeProfile();
     this.closeListener();
@@ -200,6 +211,10 @@ export class OpenVpnSession implements Session {
           this.startHoldReleased = false;
           return;
         }
+        // A restart's hold: released, openvpn goes on over the network of that moment, so no
+        // restart is owed.
+        this.credentialsMayBeAsked = false;
+        this.restartDeferred = false;
         // Offline, a retry could only fail: the hold goes when the uplink is back.
         if (this.uplink?.online === false) {
           this.heldOffline = true;
@@ -232,6 +247,7 @@ export class OpenVpnSession implements Session {
         this.clearAuthTimer();
         if (event.state === 'CONNECTED') this.clearConnectTimer();
         this.events.onStage(stageForState(event.state), event.detail);
+        if (this.credentialsAnswered || event.state === 'CONNECTED') this.credentialsPast();
         return;
       case 'bytecount':
         this.events.onBytes(event.bytesIn, event.bytesOut);
@@ -252,6 +268,20 @@ export class OpenVpnSession implements Session {
     this.heldOffline = false;
     this.releaseAtOnce = false;
     this.management?.send('hold release');
+    this.credentialsAsked();
+  }
+
+  private credentialsAsked(): void {
+    this.credentialsMayBeAsked = true;
+    this.credentialsAnswered = false;
+  }
+
+  private credentialsPast(): void {
+    if (!this.credentialsMayBeAsked) return;
+    this.credentialsMayBeAsked = false;
+    if (!this.restartDeferred) return;
+    this.restartDeferred = false;
+    if (!this.stopping && !this.exited) this.restart();
   }
 
   /**
@@ -282,6 +312,10 @@ export class OpenVpnSession implements Session {
   private restart(): void {
     this.releaseAtOnce = true;
     if (this.restartAsked) return;
+    if (this.credentialsMayBeAsked) {
+      this.restartDeferred = true;
+      return;
+    }
     this.restartAsked = true;
     this.management?.send('signal SIGUSR1');
   }
@@ -304,6 +338,7 @@ export class OpenVpnSession implements Session {
       `username "Auth" ${quoteArgument(username)}`,
       `password "Auth" ${quoteArgument(password)}`,
     );
+    this.credentialsAnswered = true;
     this.events.onStage('authentication', realm);
     // An answer openvpn cannot use (an empty user name) leaves it waiting for ever.
     this.clearAuthTimer();
