@@ -30,6 +30,10 @@ const c = net.createConnection(socketPath);
 c.on('close', () => { log('management closed'); process.exit(0); });
 {
   const say = (line) => c.write(line + '\\r\\n');
+  const giveUp = (message) => {
+    say('>FATAL:' + message);
+    setTimeout(() => process.exit(1), 20);
+  };
   say(">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info");
   // openvpn announces its start hold at once, before it reads any command.
   let holding = true;
@@ -65,8 +69,7 @@ c.on('close', () => { log('management closed'); process.exit(0); });
         // the server never answers: openvpn waits and retries for ever
         say('>STATE:1,WAIT,,,,,,');
       } else if (scenario === 'fatal') {
-        say('>FATAL:Cannot open TUN/TAP dev');
-        setTimeout(() => process.exit(1), 20);
+        giveUp('Cannot open TUN/TAP dev');
       } else if (scenario === 'restart') {
         // the server went away: openvpn restarts and holds for the retry pause
         say('>STATE:1,RECONNECTING,ping-restart,,,,,');
@@ -80,8 +83,7 @@ c.on('close', () => { log('management closed'); process.exit(0); });
         say('>BYTECOUNT:100,200');
       }
     } else if (line === 'signal SIGUSR1' && asking) {
-      say('>FATAL:ERROR: could not read Auth username/password/ok/string from management interface');
-      setTimeout(() => process.exit(1), 20);
+      giveUp('ERROR: could not read Auth username/password/ok/string from management interface');
     } else if (line === 'signal SIGUSR1') {
       // a soft restart: openvpn holds for its retry pause, then asks for the password again
       say('>STATE:3,RECONNECTING,SIGUSR1,,,,,');
