@@ -36,13 +36,35 @@ if (skipReason) console.warn(`Real OpenVPN tests skipped: ${skipReason}`);
 const faultSkip = skipReason ?? (await faultSupport()) ?? (await captureSupport());
 if (faultSkip && !skipReason) console.warn(`Real OpenVPN fault tests skipped: ${faultSkip}`);
 
-/** The openvpn processes running in a namespace (the host's link watch runs there too). */
-async function openvpnIn(netns: string): Promise<number[]> {
+/** The processes running in a namespace that `which` picks by their name and arguments. */
+async function processesIn(
+  netns: string,
+  which: (name: string, args: readonly string[]) => boolean,
+): Promise<number[]> {
   const pids = await namespacePids(netns);
-  const names = await Promise.all(
-    pids.map((pid) => readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '')),
+  const picked = await Promise.all(
+    pids.map(async (pid) => {
+      const [name, args] = await Promise.all([
+        readFile(`/proc/${pid}/comm`, 'utf8').catch(() => ''),
+        readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => ''),
+      ]);
+      return which(name.trim(), args.split('\0'));
+    }),
   );
-  return pids.filter((_, i) => names[i]?.trim() === 'openvpn');
+  return pids.filter((_, i) => picked[i]);
+}
+
+/** The openvpn processes running in a namespace (the host's link watch runs there too). */
+function openvpnIn(netns: string): Promise<number[]> {
+  return processesIn(netns, (name) => name === 'openvpn');
+}
+
+/**
+ * What lasts in a namespace: openvpn and the hosts' link watches (`ip monitor`). A watch's reads
+ * of the links enter it too, for a moment.
+ */
+function lastingIn(netns: string): Promise<number[]> {
+  return processesIn(netns, (name, args) => name === 'openvpn' || args.includes('monitor'));
 }
 
 /** The app's side: the browser client of the engine host, with what it was told. */
@@ -289,7 +311,7 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
         ].join('\n'),
       );
       // This suite's own host watches the phone's links from inside its namespace.
-      const before = await namespacePids(lab.phoneNs);
+      const before = await lastingIn(lab.phoneNs);
       const child = spawn(process.execPath, ['--import', 'tsx', script], {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
@@ -311,7 +333,7 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
         expect(await processesMentioning(path.join(root, 'brvhost-'))).toHaveLength(1);
         expect(await openvpnIn(lab.phoneNs)).toHaveLength(when === 'connected' ? 1 : 0);
         // Its own link watch, and openvpn when connected.
-        expect(await namespacePids(lab.phoneNs)).toHaveLength(
+        expect(await lastingIn(lab.phoneNs)).toHaveLength(
           before.length + (when === 'connected' ? 2 : 1),
         );
 
@@ -319,12 +341,12 @@ describe.skipIf(skipReason !== null)('real OpenVPN through the engine host', () 
         const end = Date.now() + 2000;
         const left = async () =>
           (await processesMentioning(path.join(root, 'brvhost-'))).length +
-          (await namespacePids(lab.phoneNs)).length -
+          (await lastingIn(lab.phoneNs)).length -
           before.length;
         while ((await left()) > 0 && Date.now() < end)
           await new Promise((resolve) => setTimeout(resolve, 20));
         expect(await processesMentioning(path.join(root, 'brvhost-'))).toEqual([]);
-        expect(await namespacePids(lab.phoneNs)).toEqual(before);
+        expect(await lastingIn(lab.phoneNs)).toEqual(before);
         const folders = (await readdir(root)).filter((name) => name.startsWith('brvhost-'));
         expect(folders).toHaveLength(1);
         expect(removeStaleSessionDirs(root, () => undefined)).toEqual(folders);
